@@ -1,0 +1,43 @@
+/** Where the two remote services are and how the app proves itself to them. */
+export interface ApiSettings {
+  /** Base URL of the accounting data service; ends in "/om/hs/data/". */
+  path: string;
+  /** Access key of the accounting data service, sent as `api`. */
+  api: string;
+  /** Base URL of the web API; ends in "/api/". */
+  site_path: string;
+  /** Access token of the web API, sent as `token` or `site_token`. */
+  site_token: string;
+  /** Address of the web enrolment script. */
+  site_path_enroll: string;
+  /** The chain's web site, for pages opened in the system browser; ends in "/". */
+  site_root: string;
+  /** Time limit of every request, in milliseconds. */
+  timeoutMs: number;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  return typeof value === 'string' ? value : fallback;
+}
+
+function withSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Reads the settings from build settings (`VITE_*`). */
+export function settingsFromEnv(env: Env): ApiSettings {
+  const site_path = withSlash(text(env, 'VITE_SITE_PATH', '/api/'));
+  const timeout = Number(text(env, 'VITE_REQUEST_TIMEOUT_MS', '20000'));
+  return {
+    path: withSlash(text(env, 'VITE_PATH', '/om/hs/data/')),
+    api: text(env, 'VITE_API'),
+    site_path,
+    site_token: text(env, 'VITE_SITE_TOKEN'),
+    site_path_enroll: `${site_path}enroll.api.php`,
+    site_root: withSlash(text(env, 'VITE_SITE_ROOT', '/site/')),
+    timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 20000,
+  };
+}

@@ -1,0 +1,43 @@
+/**
+ * What controllers reach of the screen framework. Screens get real implementations,
+ * tests get fakes; a controller never touches the DOM.
+ */
+
+export type Direction = 'forward' | 'back' | undefined;
+
+export interface Navigator {
+  /** Enters a state by its name; the direction only changes the animation. */
+  go(state: string, params?: Record<string, unknown>, direction?: Direction): void;
+  /** One step back in the screen history. */
+  back(): void;
+  /** Forgets every kept screen, so each is built anew on its next visit. */
+  clearKept(): void;
+  /** The state being shown, with its parameters. */
+  current(): { name: string; params: Record<string, unknown> };
+}
+
+/** A full-width button inside a popup's body, such as "Позвонить" with a "tel:" address. */
+export interface PopupLinkButton {
+  text: string;
+  href: string;
+}
+
+export interface PopupOptions {
+  title: string;
+  /** Plain text of the body, shown before the link buttons. */
+  message?: string;
+  linkButtons?: PopupLinkButton[];
+  /** Footer buttons; the framework's default close button when left out. */
+  buttons?: string[];
+}
+
+export interface Popups {
+  /** Shows a popup; completes with the text of the footer button that closed it. */
+  show(options: PopupOptions): Promise<string | undefined>;
+}
+
+export interface LoadingOverlay {
+  /** The plain full-screen loading overlay (no text). */
+  show(): void;
+  hide(): void;
+}

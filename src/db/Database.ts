@@ -1,0 +1,23 @@
+/** A value bound to a statement parameter. */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row, columns by name. */
+export type Row = Record<string, SqlValue>;
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+}
+
+/**
+ * The local database. Statements run strictly in the order in which they are issued,
+ * whether or not the caller awaits them: a deletion issued before a read runs first.
+ */
+export interface Database {
+  /** Runs one statement with bound parameters. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs one query with bound parameters and gives its rows. */
+  all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** Closes the database after the statements already issued. */
+  close(): Promise<void>;
+}

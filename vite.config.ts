@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+const servicesPort = Number(process.env.SERVICES_PORT ?? 8101);
+const appPort = Number(process.env.PORT ?? 8100);
+// Browser mode reaches the stand-in services through this same-origin proxy,
+// so the built app needs no CORS and follows SERVICES_PORT.
+const proxy = {
+  '/om/hs/data': `http://127.0.0.1:${servicesPort}`,
+  '/api': `http://127.0.0.1:${servicesPort}`,
+  '/site': `http://127.0.0.1:${servicesPort}`,
+};
+
+export default defineConfig({
+  plugins: [
+    vue({
+      template: {
+        compilerOptions: {
+          // The tab bar uses Ionic's web components directly (see MemberTabBar.vue).
+          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button',
+        },
+      },
+    }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { host: '127.0.0.1', port: appPort, strictPort: true, proxy },
+  preview: { host: '127.0.0.1', port: appPort, strictPort: true, proxy },
+  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+});
