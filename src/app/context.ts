@@ -1,0 +1,38 @@
+import { inject, type App, type InjectionKey } from 'vue';
+import type { ProcessValues } from '@/app/processValues';
+import type { AppState } from '@/state/appState';
+import type { Logger, Remote } from '@/api/request';
+import type { LoadingOverlay, Navigator, Popups } from '@/app/ports';
+
+/**
+ * Everything a screen hands to its controller. Built once by the composition root
+ * (main.ts); tests build their own with fakes.
+ */
+export interface AppContext {
+  values: ProcessValues;
+  state: AppState;
+  remote: Remote;
+  nav: Navigator;
+  popups: Popups;
+  loading: LoadingOverlay;
+  log: Logger;
+  /** Device capabilities; typed once the platform layer lands. */
+  platform?: unknown;
+  /** Remote operations (`apiService`). */
+  api?: unknown;
+  /** Local records and caches (`objectService`). */
+  objects?: unknown;
+}
+
+export const AppContextKey: InjectionKey<AppContext> = Symbol('AppContext');
+
+export function provideAppContext(app: App, ctx: AppContext): void {
+  app.provide(AppContextKey, ctx);
+}
+
+/** The context inside a component's setup; a missing provider is a programming error. */
+export function useAppContext(): AppContext {
+  const ctx = inject(AppContextKey);
+  if (!ctx) throw new Error('AppContext is not provided');
+  return ctx;
+}
