@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cardForStorage,
+  currentTicket,
+  isCardAnswer,
+  phoneFieldValue,
+  phonesMatch,
+  storedName,
+} from './registration';
+import type { SeasonTicket } from './types';
+
+describe('phoneFieldValue', () => {
+  it.each([
+    ['912 345 6789', '9123456789'],
+    ['9123456789', '9123456789'],
+    ['912 345', undefined],
+    ['', undefined],
+    [undefined, undefined],
+    ['912 345 67890', undefined],
+  ])('%s → %s', (masked, value) => {
+    expect(phoneFieldValue(masked)).toBe(value);
+  });
+});
+
+describe('phonesMatch', () => {
+  it.each([
+    ['+7 (912) 345-67-89', '9990006789', true],
+    ['89123456789', '0000006789', true],
+    ['+7 (912) 345-67-88', '9123456789', false],
+    ['uptodate', '9123456789', false],
+    ['89', '0000000089', false],
+  ])('held %s, typed %s', (held, typed, match) => {
+    expect(phonesMatch(held, typed)).toBe(match);
+  });
+});
+
+describe('cardForStorage', () => {
+  it.each([
+    ['123456789012345', '3456789012345'],
+    ['12345678901234', '2345678901234'],
+    ['1234567890123', '1234567890123'],
+    ['123456789012', '123456789012'],
+    ['1234567890', '001234567890'],
+  ])('%s → %s', (typed, stored) => {
+    expect(cardForStorage(typed)).toBe(stored);
+  });
+});
+
+describe('storedName', () => {
+  it.each([
+    ['Иванова Мария Петровна', 'Иванова Мария'],
+    ['Иванова  Мария', 'Иванова Мария'],
+    ['Иванова', 'Иванова'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → %s', (full, name) => {
+    expect(storedName(full)).toBe(name);
+  });
+});
+
+describe('card answers', () => {
+  const ticket = (club: string) => ({ club }) as SeasonTicket;
+
+  it('takes the last season ticket as the current one', () => {
+    expect(currentTicket({ seasontickets: [ticket('01'), ticket('03'), ticket('11')] })?.club).toBe('11');
+    expect(currentTicket({ seasontickets: [] })).toBeUndefined();
+    expect(currentTicket({})).toBeUndefined();
+  });
+
+  it.each([
+    [{ response: 1 }, true],
+    [{ response: '1' }, true],
+    [{ response: 0, error: 'wrong cardnumber' }, false],
+    [false, false],
+    [undefined, false],
+    [[1], false],
+  ])('%j is a card answer: %s', (value, expected) => {
+    expect(isCardAnswer(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,55 @@
+/** Pure rules of the card registration: field values, card number forms, name, telephone match. */
+
+import type { CardAnswer, SeasonTicket } from './types';
+
+/** The telephone field's value: its ten digits, or missing while the field is empty or not complete. */
+export function phoneFieldValue(masked: string | null | undefined): string | undefined {
+  const digits = (masked ?? '').replace(/\D/g, '');
+  return digits.length === 10 ? digits : undefined;
+}
+
+/** True when either registration field is empty or missing. */
+export function fieldsMissing(card: string | null | undefined, phone: string | null | undefined): boolean {
+  return !card || !phone;
+}
+
+/** The last four digits of a telephone text, whatever spaces, brackets or hyphens it holds. */
+export function lastFourDigits(phone: string): string {
+  return phone.replace(/\D/g, '').slice(-4);
+}
+
+/**
+ * Whether the telephone held for the card ends in the same four digits as the typed one.
+ * "uptodate" holds no digits and so never matches.
+ */
+export function phonesMatch(held: string, typed: string): boolean {
+  const heldFour = lastFourDigits(held);
+  return heldFour.length === 4 && heldFour === lastFourDigits(typed);
+}
+
+/** The card number as stored: the last 13 characters of a longer one, a shorter one padded to 12. */
+export function cardForStorage(card: string): string {
+  if (card.length > 13) return card.slice(-13);
+  return card.padStart(12, '0');
+}
+
+/** The name as stored: the first two words of the holder's full name, joined by one space. */
+export function storedName(fullName: string | null | undefined): string {
+  return (fullName ?? '').split(/\s+/).filter(Boolean).slice(0, 2).join(' ');
+}
+
+/** The current season ticket: the last of the answer's list, when there is one. */
+export function currentTicket(answer: Pick<CardAnswer, 'seasontickets'>): SeasonTicket | undefined {
+  const list = answer.seasontickets;
+  return Array.isArray(list) && list.length > 0 ? list[list.length - 1] : undefined;
+}
+
+/** A usable card answer: an object whose `response` is 1 (number or text). */
+export function isCardAnswer(value: unknown): value is CardAnswer {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    String((value as CardAnswer).response) === '1'
+  );
+}

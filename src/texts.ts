@@ -1,0 +1,52 @@
+/**
+ * User-facing texts that controllers put into popups and the card view, kept in one
+ * place so they are reviewed together. Texts that only a template shows stay there.
+ */
+
+/** The chain's number as shown to the user. */
+export const CHAIN_PHONE = '+7 (000) 555 00 00';
+/** The same number as dialled from the registration popups. */
+export const CHAIN_DIAL = '+7(000)5550000';
+
+export const TITLE_ERROR = 'Ошибка!';
+export const TITLE_ATTENTION = 'Внимание!';
+
+export const BUTTON_CALL = 'Позвонить';
+export const BUTTON_CLOSE = 'Закрыть';
+export const BUTTON_CANCEL = 'Отмена';
+
+export const FIELD_CARD = 'номер вашей карты';
+export const FIELD_PHONE = 'номер вашего телефона';
+
+/** The required-fields popup of the card registration; a missing value is written as nothing. */
+export function requiredFieldsText(card: string | undefined, phone: string | undefined): string {
+  return `Заполните обязательные поля "${FIELD_CARD}" ${card ?? ''} и "${FIELD_PHONE}" ${phone ?? ''}`;
+}
+
+export const REG_NOPHONE =
+  'Ваш номер телефона не привязан к клубной карте. Чтобы активировать приложение, пожалуйста, позвоните нам ';
+export const REG_WRONG =
+  'Вы указали несуществующий номер карты. Если у вас возникли вопросы, пожалуйста, позвоните нам ';
+export const REG_FAILED = 'Не удалось авторизоваться. Проверьте подключение к сети.';
+export const REG_PHONE_MISMATCH =
+  'Введенный Вами телефон не соответствует телефону, привязанному к клубной карте. Если у вас возникли вопросы, пожалуйста, позвоните нам ';
+export const REG_NO_CARD_DATA =
+  'Ошибка получения данных о карте. Если у вас возникли вопросы, пожалуйста, позвоните нам ';
+export const REG_NO_TICKETS =
+  'У вас нет действующих абонементов. Просьба связаться с администратором вашего клуба ';
+
+export const CARD_EXPIRED = 'Срок действия карты закончен';
+
+/** Offer under the card when its end is near or past; "<br>" breaks the line, "<a>" marks the number. */
+export const CARDSELL_PROLONG = `Продли карту в срок, получи 7 дней в подарок!<br>На продление карты  действует Спецпредложение, подробности в любом клубе или по телефону: <a>${CHAIN_PHONE}</a>`;
+export const CARDSELL_PLAIN = `Если у Вас возникли вопросы связанные с картой, пожалуйста, позвоните нам по телефону: <a>${CHAIN_PHONE}</a>`;
+
+export const SIGNOUT_TITLE = 'Выход';
+export const SIGNOUT_QUESTION_ANDROID = 'Вы хотите cменить карту или закрыть приложение olvemar?';
+export const SIGNOUT_QUESTION_OTHER = 'Вы хотите cменить карту для авторизации в приложении olvemar?';
+export const SIGNOUT_CHANGE = 'Сменить карту';
+export const SIGNOUT_CLOSE_APP = 'Закрыть приложение';
+
+/** Console lines of the member home. */
+export const LOG_SCHEDULE_REFRESH = 'make both week requests and clean all cache on ClientController';
+export const LOG_CARD_REFRESH_FAILED = 'Не удалось получить новые значения по пользователю и его абонементу';
