@@ -147,6 +147,36 @@ export class Remote {
     }
   }
 
+  /**
+   * Continuation style: on a success status (any 2xx) `onAnswer` stores the converted
+   * result in its slot and the promise gives `true`, so the caller's success continuation
+   * runs next; on no answer or another status `onFailure` stores the failure value and
+   * the promise gives `false`. A handler that throws counts as a failure.
+   */
+  async continuation(
+    request: RemoteRequest,
+    onAnswer: (status: number, text: string) => void,
+    onFailure: () => void,
+  ): Promise<boolean> {
+    const exchange = await this.exchange(request);
+    try {
+      if (exchange.kind === 'answer' && exchange.status >= 200 && exchange.status <= 299) {
+        onAnswer(exchange.status, exchange.text);
+        return true;
+      }
+      if (exchange.kind === 'answer')
+        this.log.warn(`request answered ${exchange.status}: ${redact(request)}`);
+    } catch (error) {
+      this.log.error(`answer could not be handled: ${redact(request)}`, error);
+    }
+    try {
+      onFailure();
+    } catch (error) {
+      this.log.error(`failure could not be handled: ${redact(request)}`, error);
+    }
+    return false;
+  }
+
   /** Fire-and-forget style: sent, never looked at again. */
   fireAndForget(request: RemoteRequest): void {
     void this.exchange(request);

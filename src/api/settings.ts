@@ -14,6 +14,10 @@ export interface ApiSettings {
   site_root: string;
   /** Time limit of every request, in milliseconds. */
   timeoutMs: number;
+  /** Start value of the telephone proof of guest-card requests (shared with the accounting service). */
+  guestHashStart?: number;
+  /** Key text of the telephone proof (100 decimal digits, shared with the accounting service). */
+  guestHashKey?: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -39,5 +43,7 @@ export function settingsFromEnv(env: Env): ApiSettings {
     site_path_enroll: `${site_path}enroll.api.php`,
     site_root: withSlash(text(env, 'VITE_SITE_ROOT', '/site/')),
     timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 20000,
+    guestHashStart: Number(text(env, 'VITE_GUEST_HASH_START', '0')) || 0,
+    guestHashKey: text(env, 'VITE_GUEST_HASH_KEY'),
   };
 }

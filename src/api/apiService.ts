@@ -1,0 +1,243 @@
+/**
+ * `apiService`: the value-style remote operations. Every pending result completes: with the
+ * converted answer, `false` for an unusable answer, or nothing (logged) when no answer came.
+ */
+import type { ProcessValues } from '@/app/processValues';
+import type { SqlValue } from '@/db/Database';
+import type { CardAnswer, ClassRecord, ClubLoad } from '@/domain/types';
+import { clubDayKey } from '@/domain/dates';
+import { CARD_UPDATED, responseCode } from './omapi';
+import { getRequest, type Field, type Remote } from './request';
+
+/** The accounting service's "sheduleadv" answer. */
+export interface ScheduleAnswer {
+  response: number | string;
+  error?: string;
+  shedule?: ClassRecord[];
+  [field: string]: unknown;
+}
+
+/** Club code → current load, or `false` for a club whose activity is no list. */
+export type LoadMap = Record<string, ClubLoad | false>;
+
+/** An answer object of the web API or the accounting service, read by its own screen. */
+export type AnswerObject = Record<string, unknown>;
+
+export interface ApiService {
+  /** The card answer for `response` 1, "uptodate" for 2, `false` for anything else, nothing without an answer. */
+  getUserInfo(card: string): Promise<CardAnswer | 'uptodate' | false | undefined>;
+  /** One day of one club; the classes go to the cache when `response` is 1. */
+  omapi_schedule(club: string, day: string): Promise<ScheduleAnswer | false | undefined>;
+  /** Seven days from a Monday; each class is cached under the day of its own start. */
+  omapi_schedule_for_week(club: string, monday: string): Promise<ScheduleAnswer | false | undefined>;
+  /** Caches classes under the given day key (statements issued, not awaited). */
+  setSchedule(records: readonly unknown[], day: string): void;
+  /** Caches classes under the day written in their `timebeg` (statements issued, not awaited). */
+  setScheduleForWeek(records: readonly unknown[]): void;
+  /** Load map of the clubs; `false` when `response` is not 1. */
+  omapi_clubs_load(): Promise<LoadMap | false | undefined>;
+  /** Club load from an activity list; `false` when it is not a list. */
+  process_activity(list: unknown): ClubLoad | false;
+  /** Club records of the web API. */
+  omapiClubsInfo(): Promise<unknown>;
+  /** Addresses of the slide pictures. */
+  getSlides(): Promise<unknown>;
+  /** Books a class through the web API; `timestamp` in whole seconds. */
+  enrollSite(
+    card: string,
+    id: string,
+    club: string,
+    timestamp: number,
+  ): Promise<AnswerObject | false | undefined>;
+  /** The member's bookings: the answer object with `response` and `visits`. */
+  getBookings(card: string): Promise<AnswerObject | false | undefined>;
+  /** Cancels a booking: the answer object with `response` and `error`. */
+  cancelBooking(card: string, visit_id: string): Promise<AnswerObject | false | undefined>;
+}
+
+export interface ApiServiceDeps {
+  remote: Remote;
+  values: Pick<ProcessValues, 'db'>;
+}
+
+const INSERT_CLASS = `INSERT OR REPLACE INTO cache_schedule VALUES (${Array(17).fill('?').join(', ')})`;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function sqlValue(value: unknown): SqlValue {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/** The 17 values of a `cache_schedule` row, in the table's column order. */
+export function classRow(record: Record<string, unknown>, date: string): SqlValue[] {
+  const available = record.bookingavailable === true || record.bookingavailable === 'true';
+  return [
+    sqlValue(record.id),
+    sqlValue(record.club),
+    date,
+    sqlValue(record.timebeg),
+    sqlValue(record.timeend),
+    sqlValue(record.room),
+    sqlValue(record.roomid),
+    sqlValue(record.type),
+    sqlValue(record.typeid),
+    sqlValue(record.coach),
+    sqlValue(record.capacity),
+    sqlValue(record.reserv),
+    sqlValue(record.booking),
+    sqlValue(record.bookings),
+    sqlValue(record.free),
+    sqlValue(record.bookingavailableafter),
+    available ? 'true' : 'false',
+  ];
+}
+
+export function createApiService({ remote, values }: ApiServiceDeps): ApiService {
+  const { settings, log } = remote;
+
+  const accounting = (script: string, fields: readonly Field[]) =>
+    getRequest(settings.path, script, [['api', settings.api], ...fields]);
+
+  /** Answers that are read as objects: anything else is an unusable answer. */
+  const asObject = (answer: unknown): AnswerObject | false | undefined =>
+    answer === undefined ? undefined : isRecord(answer) ? answer : false;
+
+  function writeClasses(
+    records: readonly unknown[],
+    dayOf: (record: Record<string, unknown>) => string | undefined,
+  ) {
+    const db = values.db;
+    if (!db) {
+      log.warn('schedule not cached: the database is not open');
+      return;
+    }
+    for (const record of records) {
+      if (!isRecord(record) || sqlValue(record.id) === null || record.id === '') {
+        log.warn('schedule record without an id skipped');
+        continue;
+      }
+      const date = dayOf(record);
+      if (date === undefined) {
+        log.warn(`schedule record ${String(record.id)} without a readable start skipped`);
+        continue;
+      }
+      db.run(INSERT_CLASS, classRow(record, date)).catch((error: unknown) =>
+        log.error('schedule record not cached', error),
+      );
+    }
+  }
+
+  const setSchedule = (records: readonly unknown[], day: string) => writeClasses(records, () => day);
+  const setScheduleForWeek = (records: readonly unknown[]) =>
+    writeClasses(records, (record) => clubDayKey(record.timebeg));
+
+  async function schedule(fields: readonly Field[], store: (records: readonly unknown[]) => void) {
+    const answer = await remote.value(accounting('sheduleadv', fields));
+    if (isRecord(answer) && responseCode(answer) === 1 && Array.isArray(answer.shedule))
+      store(answer.shedule);
+    return answer as ScheduleAnswer | false | undefined;
+  }
+
+  function process_activity(list: unknown): ClubLoad | false {
+    if (!Array.isArray(list)) return false;
+    let other = 0;
+    let group = 0;
+    for (const entry of list) {
+      if (!isRecord(entry)) continue;
+      const qty = Number(entry.qty) || 0;
+      if ((entry.roomid ?? '') === '') other = qty;
+      else group += qty;
+    }
+    return { other, group };
+  }
+
+  return {
+    async getUserInfo(card) {
+      const answer = await remote.value(
+        accounting('card', [
+          ['cardnumber', card],
+          ['updated', CARD_UPDATED],
+        ]),
+      );
+      if (answer === undefined) return undefined;
+      const code = responseCode(answer);
+      if (code === 1) return answer as CardAnswer;
+      if (code === 2) return 'uptodate';
+      return false;
+    },
+
+    omapi_schedule: (club, day) =>
+      schedule(
+        [
+          ['club', club],
+          ['date', day],
+        ],
+        (records) => setSchedule(records, day),
+      ),
+
+    omapi_schedule_for_week: (club, monday) =>
+      schedule(
+        [
+          ['club', club],
+          ['days', '7'],
+          ['date', monday],
+        ],
+        setScheduleForWeek,
+      ),
+
+    setSchedule,
+    setScheduleForWeek,
+
+    async omapi_clubs_load() {
+      const answer = await remote.value(accounting('clubs', [['updated', '2020-01-01T00:00:00']]));
+      if (answer === undefined) return undefined;
+      if (!isRecord(answer) || responseCode(answer) !== 1) return false;
+      const loads: LoadMap = {};
+      for (const club of Array.isArray(answer.clubs) ? answer.clubs : []) {
+        if (isRecord(club) && typeof club.code === 'string')
+          loads[club.code] = process_activity(club.activity);
+      }
+      return loads;
+    },
+
+    process_activity,
+
+    omapiClubsInfo: () => remote.value(getRequest(settings.site_path, 'clubs.api.php', [])),
+
+    getSlides: () => remote.value(getRequest(settings.site_path, 'slides.api.php', [])),
+
+    async enrollSite(card, id, club, timestamp) {
+      const answer = await remote.value({
+        method: 'POST',
+        url: settings.site_path_enroll,
+        fields: [
+          ['action', 'enroll_app'],
+          ['card', card],
+          ['club', club],
+          ['timestamp', timestamp],
+          ['training', id],
+        ],
+      });
+      return asObject(answer);
+    },
+
+    async getBookings(card) {
+      return asObject(await remote.value(accounting('visits', [['cardnumber', card]])));
+    },
+
+    async cancelBooking(card, visit_id) {
+      return asObject(
+        await remote.value(
+          accounting('unregvisit', [
+            ['cardnumber', card],
+            ['visit_id', visit_id],
+          ]),
+        ),
+      );
+    },
+  };
+}

@@ -1,0 +1,422 @@
+/**
+ * The free remote operations. Continuation operations store their converted result in the
+ * caller's slot and resolve `true` when the caller's success continuation should run,
+ * `false` for its failure continuation. Blocking operations give their converted result;
+ * fire-and-forget operations give nothing. None of them throws.
+ */
+import type { AppState } from '@/state/appState';
+import type { CardAnswer } from '@/domain/types';
+import { hash } from '@/domain/guestHash';
+import { decodeJson, getRequest, postRequest, type Field, type Remote } from './request';
+
+/** The `updated` value of card requests: the start of 1970, so the full data comes back. */
+export const CARD_UPDATED = '1970-01-01T00:00:00.000Z';
+
+export const SERVER_NOT_ANSWERING = 'Сервер временно не отвечает, попробуйте позже.';
+
+/** The accounting envelope's outcome code: 1 and "1" are the same value. */
+export function responseCode(answer: unknown): number | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const code = (answer as { response?: unknown }).response;
+  if (typeof code === 'number') return code;
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
+  return undefined;
+}
+
+/** The number 1 or the text "1" (white space around it ignored). */
+export function isOne(value: unknown): boolean {
+  return value === 1 || (typeof value === 'string' && value.trim() === '1');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Exactly 12 characters for the web API: longer numbers lose leading characters, shorter get "0"s. */
+export function cardFor12(card: string): string {
+  return card.length >= 12 ? card.slice(card.length - 12) : card.padStart(12, '0');
+}
+
+function accounting(remote: Remote, script: string, fields: readonly Field[]) {
+  return getRequest(remote.settings.path, script, [['api', remote.settings.api], ...fields]);
+}
+
+// ---- Accounting data service -------------------------------------------------------------
+
+/** Connectivity check: app state `offline` is 0 after status 200, 1 after anything else. */
+export function test_connect(remote: Remote, state: Pick<AppState, 'offline'>): Promise<boolean> {
+  return remote.continuation(
+    accounting(remote, 'token', [['token', '0']]),
+    (status) => {
+      state.offline = status === 200 ? 0 : 1;
+    },
+    () => {
+      state.offline = 1;
+    },
+  );
+}
+
+/** Slot `phone`: the held telephone, "nophone", "uptodate", "wrong" or `false`. */
+export type CardPhoneResult = string | false;
+
+export function omapi_getcardphone(
+  remote: Remote,
+  screen: { phone?: CardPhoneResult },
+  cardnumber: string,
+): Promise<boolean> {
+  // The service keeps 13-character numbers; a 12-character one lacks its leading "0".
+  const sent = cardnumber.length === 12 ? `0${cardnumber}` : cardnumber;
+  return remote.continuation(
+    accounting(remote, 'card', [
+      ['cardnumber', sent],
+      ['updated', CARD_UPDATED],
+    ]),
+    (_status, text) => {
+      const answer = decodeJson(text);
+      const code = responseCode(answer);
+      const record = answer as CardAnswer;
+      if (code === 1) {
+        screen.phone = typeof record.phone === 'string' && record.phone !== '' ? record.phone : 'nophone';
+      } else if (code === 2) {
+        screen.phone = 'uptodate';
+      } else if (code === 0 && record.error === 'wrong cardnumber') {
+        screen.phone = 'wrong';
+      } else {
+        screen.phone = false;
+      }
+    },
+    () => {
+      screen.phone = false;
+    },
+  );
+}
+
+/** Slot `client`: the card answer when `response` is 1; unchanged for 2; `false` otherwise. */
+export function omapi_getcardinfo(
+  remote: Remote,
+  screen: { client?: CardAnswer | false },
+  cardnumber: string,
+): Promise<boolean> {
+  return remote.continuation(
+    accounting(remote, 'card', [
+      ['cardnumber', cardnumber],
+      ['updated', CARD_UPDATED],
+    ]),
+    (_status, text) => {
+      const answer = decodeJson(text);
+      const code = responseCode(answer);
+      if (code === 1) screen.client = answer as CardAnswer;
+      else if (code !== 2) screen.client = false;
+    },
+    () => {
+      screen.client = false;
+    },
+  );
+}
+
+/**
+ * Slot `checkguestcard`: the guest card number when `response` is 1, `false` otherwise.
+ * `telephone` is "8" and ten digits, or empty; the proof travels as `hash`.
+ */
+export function omapi_guest(
+  remote: Remote,
+  screen: { checkguestcard?: string | false },
+  telephone: string,
+): Promise<boolean> {
+  const { guestHashStart = 0, guestHashKey = '' } = remote.settings;
+  return remote.continuation(
+    accounting(remote, 'getguestcard', [
+      ['phone', telephone],
+      ['hash', String(hash(telephone, guestHashStart, guestHashKey))],
+    ]),
+    (_status, text) => {
+      const answer = decodeJson(text);
+      screen.checkguestcard =
+        responseCode(answer) === 1 ? ((answer as { cardnumber?: string }).cardnumber as string) : false;
+    },
+    () => {
+      screen.checkguestcard = false;
+    },
+  );
+}
+
+/** The answer of "regvisit": a non-empty `error` means the booking was refused. */
+export interface EnrollAnswer {
+  response: number | string;
+  error?: string;
+  [field: string]: unknown;
+}
+
+/** Books a class through the accounting service (blocking). `date` is the class's `timebeg`. */
+export async function omapi_enroll(
+  remote: Remote,
+  cardnumber: string,
+  id: string,
+  club: string,
+  date: string,
+): Promise<EnrollAnswer> {
+  const answer = await remote.blocking(
+    accounting(remote, 'regvisit', [
+      ['cardnumber', cardnumber],
+      ['id', id],
+      ['club', club],
+      ['date', date],
+    ]),
+  );
+  const body = answer ? decodeJson(answer.text) : undefined;
+  // An answer that cannot be read counts as no answer.
+  if (!isRecord(body)) return { response: 0, error: SERVER_NOT_ANSWERING };
+  return body as EnrollAnswer;
+}
+
+// ---- Web API ---------------------------------------------------------------------------------
+
+/** Registers this installation's push identifier; `device` is "Android" or "IOS". */
+export function omapi_token(remote: Remote, token: string, device: string): void {
+  remote.fireAndForget(
+    postRequest(remote.settings.site_path, 'connect.api.php', [
+      ['site_token', remote.settings.site_token],
+      ['action', 'token'],
+      ['token', token],
+      ['device', device],
+    ]),
+  );
+}
+
+/** Ties the push identifier to the card. */
+export function omapi_login(remote: Remote, token: string, card: string, name: string): void {
+  remote.fireAndForget(
+    postRequest(remote.settings.site_path, 'connect.api.php', [
+      ['site_token', remote.settings.site_token],
+      ['action', 'login'],
+      ['token', token],
+      ['card', cardFor12(card)],
+      ['name', name],
+    ]),
+  );
+}
+
+/** Unties the push identifier from the card. */
+export function omapi_logout(remote: Remote, token: string, card: string): void {
+  remote.fireAndForget(
+    postRequest(remote.settings.site_path, 'connect.api.php', [
+      ['site_token', remote.settings.site_token],
+      ['action', 'logout'],
+      ['token', token],
+      ['card', cardFor12(card)],
+    ]),
+  );
+}
+
+/** One element of the news answer. */
+export interface PushElement {
+  id: number | string;
+  title?: string;
+  announce?: string;
+  push?: string;
+  type?: string;
+  scheduled?: number | string;
+  sent?: number | string;
+  extra_data?: unknown;
+  [field: string]: unknown;
+}
+
+/** Slot `pushlist`: the news elements after status 200 (an object is taken by its values); `false` otherwise. */
+export function omapi_pushlist(
+  remote: Remote,
+  screen: { pushlist?: PushElement[] | false },
+  card: string,
+  lastId: number | string,
+): Promise<boolean> {
+  return remote.continuation(
+    getRequest(remote.settings.site_path, 'pushes.api.php', [
+      ['site_token', remote.settings.site_token],
+      ['card', card],
+      ['lastId', lastId],
+      ['new', '1'],
+    ]),
+    (status, text) => {
+      const answer = status === 200 ? decodeJson(text) : undefined;
+      if (Array.isArray(answer)) screen.pushlist = answer as PushElement[];
+      else if (isRecord(answer)) screen.pushlist = Object.values(answer) as PushElement[];
+      else screen.pushlist = false;
+    },
+    () => {
+      screen.pushlist = false;
+    },
+  );
+}
+
+/** A callback answer: the decoded body (the raw text when it is no JSON) after status 200, else `false`. */
+function callbackAnswer(status: number, text: string): unknown {
+  if (status !== 200) return false;
+  const decoded = decodeJson(text);
+  return decoded === undefined ? text : decoded;
+}
+
+/** Slot `phone` after a callback request: accepted exactly when `isOne(phone)`. */
+export function omapi_call(
+  remote: Remote,
+  screen: { phone?: unknown },
+  phone: string,
+  name = '',
+): Promise<boolean> {
+  return remote.continuation(
+    getRequest(remote.settings.site_path, 'callback.api.php', [
+      ['token', remote.settings.site_token],
+      ['phone', phone],
+      ['name', name],
+    ]),
+    (status, text) => {
+      screen.phone = callbackAnswer(status, text);
+    },
+    () => {
+      screen.phone = false;
+    },
+  );
+}
+
+export function omapi_call_with_question(
+  remote: Remote,
+  screen: { phone?: unknown },
+  phone: string,
+  question = '',
+): Promise<boolean> {
+  return remote.continuation(
+    getRequest(remote.settings.site_path, 'callback.api.php', [
+      ['token', remote.settings.site_token],
+      ['phone', phone],
+      ['question', question],
+    ]),
+    (status, text) => {
+      screen.phone = callbackAnswer(status, text);
+    },
+    () => {
+      screen.phone = false;
+    },
+  );
+}
+
+/** A freeze date as the device's long date-time text; an emptied field goes empty. */
+function freezeDate(value: Date | string | null | undefined): string {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toString();
+  return value ?? '';
+}
+
+/** Freeze request (blocking): `true` when the answer is 1 (the number, the text "1" or true). */
+export async function omapi_freeze2(
+  remote: Remote,
+  card: string,
+  name: string,
+  date_start: Date | string | null | undefined,
+  date_finish: Date | string | null | undefined,
+): Promise<boolean> {
+  const answer = await remote.blocking(
+    postRequest(remote.settings.site_path, 'freeze2.api.php', [
+      ['token', remote.settings.site_token],
+      ['card', card],
+      ['name', name],
+      ['date_start', freezeDate(date_start)],
+      ['date_finish', freezeDate(date_finish)],
+    ]),
+  );
+  if (!answer) return false;
+  const body = decodeJson(answer.text);
+  return body === true || isOne(body);
+}
+
+/** Card order (blocking): "call" when the answer's text reads as the number 1, else `false`. */
+export async function omapi_cardorder(
+  remote: Remote,
+  phone: string,
+  club?: string,
+  subscription?: string,
+  type?: string,
+  period?: string,
+): Promise<'call' | false> {
+  const answer = await remote.blocking(
+    postRequest(remote.settings.site_path, 'cardorder.api.php', [
+      ['token', remote.settings.site_token],
+      ['phone', phone],
+      ['club', club ?? ''],
+      ['subscription', subscription ?? ''],
+      ['type', type ?? ''],
+      ['period', period ?? ''],
+    ]),
+  );
+  if (!answer) return false;
+  const text = answer.text.trim();
+  return text !== '' && Number(text) === 1 ? 'call' : false;
+}
+
+/**
+ * Price tables of the calculator into slot `calc`. On failure (no answer, an error status
+ * or a body that is no JSON) the slot stays, `offline` becomes 1 and `isLoading` 0.
+ */
+export async function omapi_calc(
+  remote: Remote,
+  screen: { calc?: unknown; isLoading?: boolean | number },
+  state: Pick<AppState, 'offline'>,
+): Promise<boolean> {
+  const fail = () => {
+    state.offline = 1;
+    screen.isLoading = 0;
+  };
+  let readable = true;
+  const answered = await remote.continuation(
+    getRequest(remote.settings.site_path, 'calculator.api.php', [['token', remote.settings.site_token]]),
+    (_status, text) => {
+      const body = decodeJson(text);
+      if (body === undefined) readable = false;
+      else screen.calc = body;
+    },
+    fail,
+  );
+  if (answered && !readable) {
+    remote.log.warn('calculator answer is not JSON');
+    fail();
+    return false;
+  }
+  return answered;
+}
+
+/**
+ * Booking rules into app state: `rules`, `rules_disabled` and `timestamp` (the web API's
+ * time in milliseconds) after status 200; all three `false` otherwise.
+ */
+export function omapi_rules(
+  remote: Remote,
+  state: Pick<AppState, 'rules' | 'rules_disabled' | 'timestamp'>,
+): Promise<boolean> {
+  const fail = () => {
+    state.rules = false;
+    state.rules_disabled = false;
+    state.timestamp = false;
+  };
+  return remote.continuation(
+    getRequest(remote.settings.site_path, 'rules.api.php', [['token', remote.settings.site_token]]),
+    (status, text) => {
+      const answer = status === 200 ? decodeJson(text) : undefined;
+      if (!isRecord(answer)) return fail();
+      const time = Number(answer.time);
+      state.rules = answer.rules;
+      state.rules_disabled = answer.disabled;
+      state.timestamp =
+        answer.time !== null && answer.time !== '' && Number.isFinite(time) ? time * 1000 : false;
+    },
+    fail,
+  );
+}
+
+/** Description of a class type (blocking): the decoded answer, `false` on failure. */
+export async function omapi_training(remote: Remote, train_name: string): Promise<unknown> {
+  const answer = await remote.blocking(
+    postRequest(remote.settings.site_path, 'training.api.php', [
+      ['token', remote.settings.site_token],
+      ['train_name', train_name === '' ? '0' : train_name],
+    ]),
+  );
+  if (!answer) return false;
+  const body = decodeJson(answer.text);
+  return body === undefined ? false : body;
+}
