@@ -1,0 +1,58 @@
+// The card face: how a card number becomes the barcode value and the number line under it,
+// and the rule that decides whether the logo fits beside the barcode.
+
+export interface CardFaceValues {
+  /** The value handed to the barcode. */
+  cardcodegen: string;
+  /** First half of the number line. */
+  cardcodefist: string;
+  /** Second half of the number line. */
+  cardcodelast: string;
+}
+
+/** Guest cards are normalised and cut 6 + 6; the member's stored number is already normalised. */
+export type CardFaceVariant = 'guest' | 'member';
+
+const MAX_LENGTH = 13;
+const MIN_LENGTH = 12;
+
+/** Keeps the last 13 characters of a longer number and pads a shorter one with "0" to 12. */
+export function normaliseCardNumber(number: string): string {
+  if (number.length > MAX_LENGTH) return number.slice(number.length - MAX_LENGTH);
+  return number.padStart(MIN_LENGTH, '0');
+}
+
+export function cardFaceValues(
+  number: string | null | undefined,
+  variant: CardFaceVariant = 'guest',
+): CardFaceValues {
+  const raw = number == null ? '' : String(number);
+  if (variant === 'member') {
+    return { cardcodegen: raw, cardcodefist: raw.slice(0, 6), cardcodelast: raw.slice(6) };
+  }
+  const cardcodegen = normaliseCardNumber(raw);
+  // A 13th character is in the barcode only.
+  return { cardcodegen, cardcodefist: cardcodegen.slice(0, 6), cardcodelast: cardcodegen.slice(6, 12) };
+}
+
+/** The number line as shown: a fixed "0", then the two halves. */
+export function numberLine(values: Pick<CardFaceValues, 'cardcodefist' | 'cardcodelast'>): string {
+  return `0 ${values.cardcodefist} ${values.cardcodelast}`;
+}
+
+/** Room the logo needs beside the barcode, in pixels of the card area. */
+export const LOGO_ROOM = 105;
+/** Scale of the barcode while the logo is shown. */
+export const LOGO_SCALE = 0.9;
+
+export type CardFit = { hideLogo: true } | { hideLogo: false; numbstyle: { width: string } };
+
+/**
+ * `drawingWidth` is the barcode wrapper's width, `innerWidth` the card area's inner width (both px).
+ * When the scaled barcode leaves too little room, the logo goes; otherwise the number line takes
+ * the barcode's width so it sits centred under it.
+ */
+export function fitCardArea(drawingWidth: number, innerWidth: number): CardFit {
+  if (LOGO_SCALE * drawingWidth > innerWidth - LOGO_ROOM) return { hideLogo: true };
+  return { hideLogo: false, numbstyle: { width: `${drawingWidth}px` } };
+}
