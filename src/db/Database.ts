@@ -21,3 +21,9 @@ export interface Database {
   /** Closes the database after the statements already issued. */
   close(): Promise<void>;
 }
+
+/** Where the database layer writes its console lines; `console` fits. */
+export interface DbLog {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+}
