@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { ParseData, clubDayKey, dayKey, get_date, pad2, parseClubTime, parseLocalTime } from './dates';
+
+describe('get_date', () => {
+  const newYear = new Date(2021, 0, 1, 0, 5);
+
+  it.each([
+    ['month', 1],
+    ['day', 1],
+    ['hours', 0],
+    ['minutes', 5],
+    ['year', 0],
+    ['', 0],
+  ])('1 January 00:05 local gives %s = %i', (kind, expected) => {
+    expect(get_date(newYear, kind)).toBe(expected);
+  });
+
+  it.each([
+    ['Sunday', new Date(2021, 9, 31, 23, 59), 7],
+    ['Monday', new Date(2021, 10, 1, 0, 0), 1],
+    ['Saturday', new Date(2018, 1, 17, 12), 6],
+  ])('weekday of a %s', (_name, date, expected) => {
+    expect(get_date(date, 'weekday')).toBe(expected);
+  });
+});
+
+describe('ParseData', () => {
+  it.each([
+    [new Date(2020, 11, 9, 23, 30), '09.12.2020'],
+    [new Date(2021, 9, 31, 0, 0), '31.10.2021'],
+    [new Date(2019, 2, 7), '07.03.2019'],
+    ['2021-10-31T23:59:00', '31.10.2021'],
+  ])('%s gives %s', (date, expected) => {
+    expect(ParseData(date)).toBe(expected);
+  });
+
+  it('writes nothing for a value that is no date', () => {
+    expect(ParseData('soon')).toBe('');
+  });
+});
+
+describe('day keys and club time', () => {
+  it('writes the local day with zero time', () => {
+    expect(dayKey(new Date(2018, 1, 4, 23, 59, 59))).toBe('2018-02-04T00:00:00');
+    expect(pad2(7)).toBe('07');
+  });
+
+  it('reads club time as UTC+05:00 whatever the device zone', () => {
+    expect(parseClubTime('2018-02-14T09:30:00').toISOString()).toBe('2018-02-14T04:30:00.000Z');
+    expect(parseClubTime('2018-03-01T02:00:00').toISOString()).toBe('2018-02-28T21:00:00.000Z');
+  });
+
+  it.each(['', 'garbage', '2018-13-01T00:00:00', '2018-02-14 09:30', undefined, 17])(
+    'an unreadable club time %j gives a date whose comparisons are false',
+    (text) => {
+      const date = parseClubTime(text);
+      expect(Number.isNaN(date.getTime())).toBe(true);
+      expect(date < new Date()).toBe(false);
+      expect(date > new Date()).toBe(false);
+    },
+  );
+
+  it('reads a wall-clock text in the device zone', () => {
+    const local = parseLocalTime('2018-02-18T09:30:00');
+    expect([
+      local.getFullYear(),
+      local.getMonth(),
+      local.getDate(),
+      local.getHours(),
+      local.getMinutes(),
+    ]).toEqual([2018, 1, 18, 9, 30]);
+  });
+
+  it('takes the day written in a club-time start, not the device day of its instant', () => {
+    // 02:00 club time is still the previous evening in zones west of UTC+05:00.
+    expect(clubDayKey('2018-02-19T02:00:00')).toBe('2018-02-19T00:00:00');
+    expect(clubDayKey('nope')).toBeUndefined();
+  });
+});
