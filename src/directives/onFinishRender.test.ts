@@ -18,7 +18,7 @@ function mountList(initial: string[]) {
       </section>`,
   });
   const wrapper = mount(Screen, { attachTo: document.body });
-  wrapper.element.addEventListener('blocksDrawn', (event) => {
+  wrapper.element.addEventListener('blocksDrawn', (event: Event) => {
     const target = event.target as HTMLElement;
     // Every item is in the DOM by the time the signal comes.
     signals.push([target.textContent ?? '', String(wrapper.findAll('.step').length)]);
