@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ParseData, clubDayKey, dayKey, get_date, pad2, parseClubTime, parseLocalTime } from './dates';
+import {
+  ParseData,
+  clubDayKey,
+  dayKey,
+  get_date,
+  pad2,
+  parseClubTime,
+  parseLocalTime,
+  startAsSent,
+} from './dates';
 
 describe('get_date', () => {
   const newYear = new Date(2021, 0, 1, 0, 5);
@@ -75,5 +84,14 @@ describe('day keys and club time', () => {
     // 02:00 club time is still the previous evening in zones west of UTC+05:00.
     expect(clubDayKey('2018-02-19T02:00:00')).toBe('2018-02-19T00:00:00');
     expect(clubDayKey('nope')).toBeUndefined();
+  });
+});
+
+describe('startAsSent', () => {
+  it('is the wall-clock start in the device zone less five hours', () => {
+    const sent = startAsSent('2018-02-14T10:00:00');
+    const local = new Date(2018, 1, 14, 10, 0, 0);
+    expect(local.getTime() - sent.getTime()).toBe(5 * 3600 * 1000);
+    expect(Number.isNaN(startAsSent('x').getTime())).toBe(true);
   });
 });

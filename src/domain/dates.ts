@@ -102,3 +102,13 @@ export function clubDayKey(text: unknown): string | undefined {
   if (!t) return undefined;
   return `${String(t.year).padStart(4, '0')}-${pad2(t.month)}-${pad2(t.day)}T00:00:00`;
 }
+
+/**
+ * A club-time start read as a wall-clock time of the device's zone, less the clubs' offset:
+ * the form in which the web API's enrolment (`timestamp`) and the booking rules (`tday`)
+ * take a class start. On a device in the clubs' zone it lies five hours before the start.
+ */
+export function startAsSent(text: unknown): Date {
+  const local = parseLocalTime(text);
+  return new Date(local.getTime() - CLUB_UTC_OFFSET_HOURS * 3600 * 1000);
+}
