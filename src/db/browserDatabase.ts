@@ -73,6 +73,8 @@ export function openIndexedDbStore(name: string, storeName: string): Promise<Key
             tx.oncomplete = () => done();
             tx.onerror = () => fail(tx.error);
             tx.onabort = () => fail(tx.error ?? new Error('IndexedDB write aborted'));
+            // Without an explicit commit, Chromium drops a write made while the page unloads.
+            tx.commit?.();
           }),
       });
     };

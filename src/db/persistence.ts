@@ -38,10 +38,6 @@ export class ImageSaver {
 
   constructor(private readonly options: SaverOptions) {}
 
-  get pending(): boolean {
-    return this.dirty;
-  }
-
   markDirty(): void {
     const now = Date.now();
     if (!this.dirty) {
