@@ -1,5 +1,5 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { JSDOM } from 'jsdom';
 import {
   CODE_B,
   CODE_C,
@@ -137,7 +137,6 @@ describe('generate', () => {
   });
 
   it('builds elements of the given document', () => {
-    const { document } = new JSDOM('').window;
     const el = generate('123456789012', 'code128', { barWidth: 2 }, document) as HTMLElement;
     expect(el.className).toBe('barcode code128 clearfix-child');
     expect(el.children).toHaveLength(57);
