@@ -21,7 +21,10 @@ const IDB_STORE = 'files';
  * Opens "olvemar.db" in browser mode: sql.js with its WebAssembly loaded on first use, the file
  * restored from IndexedDB, saved back a moment after writes and whenever the page is hidden.
  */
-export async function openBrowserDatabase(log: DbLog = console): Promise<PersistentDatabase> {
+export async function openBrowserDatabase(
+  name: string = BROWSER_DB.name,
+  log: DbLog = console,
+): Promise<PersistentDatabase> {
   // The engine is a separate chunk, fetched only when the database is opened.
   const { default: initSqlJs } = await import('sql.js');
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
@@ -33,7 +36,7 @@ export async function openBrowserDatabase(log: DbLog = console): Promise<Persist
     log.warn('Local database: IndexedDB is unavailable; this run is not saved', error);
   }
 
-  const db = await openPersistentDatabase({ SQL, store, key: BROWSER_DB.name, log });
+  const db = await openPersistentDatabase({ SQL, store, key: name, log });
   const flush = () => void db.flush();
   window.addEventListener('pagehide', flush);
   document.addEventListener('visibilitychange', () => {

@@ -62,18 +62,18 @@ const toPlugin = (params: readonly SqlValue[]) =>
   params.map((v) => (v instanceof Uint8Array ? Array.from(v) : v));
 
 /** Opens "my.db" through the plugin (devices only; the plugin's web fallback is not used). */
-export async function openCapacitorDatabase(): Promise<CapacitorDatabase> {
+export async function openCapacitorDatabase(name: string = DEVICE_DB_NAME): Promise<CapacitorDatabase> {
   // Loaded here so that browser mode never pulls the plugin in.
   const { CapacitorSQLite, SQLiteConnection } = await import('@capacitor-community/sqlite');
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   const readonly = false;
   // After a reload of the web view the native side may still hold the connection.
   const consistent = (await sqlite.checkConnectionsConsistency()).result ?? false;
-  const known = (await sqlite.isConnection(DEVICE_DB_NAME, readonly)).result ?? false;
+  const known = (await sqlite.isConnection(name, readonly)).result ?? false;
   const connection =
     consistent && known
-      ? await sqlite.retrieveConnection(DEVICE_DB_NAME, readonly)
-      : await sqlite.createConnection(DEVICE_DB_NAME, false, 'no-encryption', 1, readonly);
+      ? await sqlite.retrieveConnection(name, readonly)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, readonly);
   if (!(await connection.isDBOpen()).result) await connection.open();
-  return new CapacitorDatabase(connection, () => sqlite.closeConnection(DEVICE_DB_NAME, readonly));
+  return new CapacitorDatabase(connection, () => sqlite.closeConnection(name, readonly));
 }
