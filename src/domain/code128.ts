@@ -175,14 +175,12 @@ export function renderDrawing(drawing: Drawing, doc: Document): HTMLElement {
   return root;
 }
 
-function withDefaults(settings: Partial<BarcodeSettings> | undefined): BarcodeSettings {
-  const merged: BarcodeSettings = { ...defaultSettings };
-  if (settings) {
-    for (const key of Object.keys(defaultSettings) as (keyof BarcodeSettings)[]) {
-      if (settings[key] !== undefined) (merged as unknown as Record<string, unknown>)[key] = settings[key];
-    }
-  }
-  return merged;
+function withDefaults(settings: Partial<BarcodeSettings> = {}): BarcodeSettings {
+  return {
+    barWidth: settings.barWidth ?? defaultSettings.barWidth,
+    addQuietZone: settings.addQuietZone ?? defaultSettings.addQuietZone,
+    showHRI: settings.showHRI ?? defaultSettings.showHRI,
+  };
 }
 
 /**
@@ -206,7 +204,7 @@ export function generate(
   settings?: Partial<BarcodeSettings>,
   doc?: Document,
 ): Drawing | HTMLElement | false | undefined {
-  if (text === '' || text === null || text === undefined) return false;
+  if (!text) return false;
   if (symbology !== 'code128') return undefined;
   const digit = code128.getDigit(String(text));
   if (digit === '') return undefined;
