@@ -1,0 +1,205 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Keyboard } from '@capacitor/keyboard';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import type { Logger } from '@/api/request';
+import type {
+  BackButtonPlugin,
+  BrowserPlugin,
+  KeyboardPlugin,
+  OpenedMessage,
+  Optional,
+  Platform,
+  PlatformSettings,
+  PushPlugin,
+  StatusBarPlugin,
+  TrackingPermission,
+  TrackingPlugin,
+} from './definitions';
+import { deviceInfoFrom } from './facts';
+import { documentReady, ionicBackButton, notAvailable, scriptMapLoader, webDialer } from './web';
+
+/**
+ * The push client is not bundled with the app: a native plugin that wraps the OneSignal SDK
+ * registers itself on the bridge under this name with these calls.
+ */
+export const PUSH_PLUGIN = 'OneSignal';
+export interface PushBridge {
+  setAppId(options: { appId: string }): Promise<void>;
+  addListener(
+    event: 'notificationOpened',
+    listener: (message: OpenedMessage) => void,
+  ): Promise<PluginListenerHandle>;
+  getDeviceState(): Promise<{ userId?: string | null } | null>;
+  promptForPushNotificationsWithUserResponse(): Promise<{ accepted?: boolean } | null>;
+}
+
+/**
+ * The advertising-identifier component, likewise a native plugin on the bridge. Permission
+ * numbers are iOS's own (ATTrackingManager.AuthorizationStatus).
+ */
+export const TRACKING_PLUGIN = 'Idfa';
+export interface TrackingBridge {
+  getInfo(): Promise<{ trackingLimited?: boolean; trackingPermission?: number } | null>;
+  requestPermission(): Promise<{ trackingPermission?: number } | null>;
+}
+
+const PERMISSIONS: Record<number, TrackingPermission> = {
+  0: 'notDetermined',
+  1: 'restricted',
+  2: 'denied',
+  3: 'authorized',
+};
+
+export function trackingPermissionOf(value: unknown): TrackingPermission {
+  return typeof value === 'number' ? (PERMISSIONS[value] ?? 'unknown') : 'unknown';
+}
+
+/** The parts of Capacitor and its plugins that the adapter uses; tests hand in their own. */
+export interface CapacitorParts {
+  capacitor: Pick<typeof Capacitor, 'isNativePlatform' | 'getPlatform' | 'isPluginAvailable'>;
+  register: <T>(name: string) => T;
+  app: Pick<typeof App, 'exitApp' | 'addListener'>;
+  browser: Pick<typeof Browser, 'open'>;
+  keyboard: Pick<typeof Keyboard, 'setAccessoryBarVisible' | 'setScroll' | 'addListener'>;
+  statusBar: Pick<typeof StatusBar, 'setStyle'>;
+}
+
+const realParts: CapacitorParts = {
+  capacitor: Capacitor,
+  register: (name) => registerPlugin(name),
+  app: App,
+  browser: Browser,
+  keyboard: Keyboard,
+  statusBar: StatusBar,
+};
+
+function capacitorKeyboard(keyboard: CapacitorParts['keyboard']): KeyboardPlugin {
+  return {
+    available: true,
+    setAccessoryBarVisible: (options) => keyboard.setAccessoryBarVisible(options),
+    setScroll: (options) => keyboard.setScroll(options),
+    addShowListener: (listener) =>
+      keyboard.addListener('keyboardWillShow', (info) => listener({ keyboardHeight: info.keyboardHeight })),
+    addHideListener: (listener) => keyboard.addListener('keyboardWillHide', () => listener()),
+  };
+}
+
+function capacitorPush(bridge: PushBridge): PushPlugin {
+  return {
+    available: true,
+    setAppId: (options) => bridge.setAppId(options),
+    async setNotificationOpenedHandler(handler) {
+      await bridge.addListener('notificationOpened', handler);
+    },
+    async getDeviceState() {
+      const state = await bridge.getDeviceState();
+      const userId = state?.userId;
+      return { userId: typeof userId === 'string' && userId !== '' ? userId : null };
+    },
+    async promptForPushNotifications() {
+      const answer = await bridge.promptForPushNotificationsWithUserResponse();
+      return { accepted: answer?.accepted === true };
+    },
+  };
+}
+
+function capacitorTracking(bridge: TrackingBridge): TrackingPlugin {
+  return {
+    available: true,
+    async getState() {
+      const info = await bridge.getInfo();
+      return {
+        limited: info?.trackingLimited === true,
+        permission: trackingPermissionOf(info?.trackingPermission),
+      };
+    },
+    async requestPermission() {
+      const answer = await bridge.requestPermission();
+      return { permission: trackingPermissionOf(answer?.trackingPermission) };
+    },
+  };
+}
+
+export interface CapacitorPlatformOptions {
+  settings: PlatformSettings;
+  log: Logger;
+  window?: Window;
+  parts?: CapacitorParts;
+}
+
+/** On a device: Capacitor's plugins, each checked on the bridge before it is offered. */
+export function createCapacitorPlatform({
+  settings,
+  log,
+  window: win = window,
+  parts = realParts,
+}: CapacitorPlatformOptions): Platform {
+  const { capacitor } = parts;
+  const has = (name: string) => capacitor.isPluginAvailable(name);
+  const name = capacitor.getPlatform();
+  const platform = name === 'android' || name === 'ios' ? name : 'web';
+  const info = deviceInfoFrom({
+    isNative: capacitor.isNativePlatform(),
+    platform,
+    userAgent: win.navigator.userAgent,
+    maxTouchPoints: win.navigator.maxTouchPoints ?? 0,
+  });
+
+  const keyboard: Optional<KeyboardPlugin> = has('Keyboard')
+    ? capacitorKeyboard(parts.keyboard)
+    : notAvailable('Keyboard plugin is missing');
+  const statusBar: Optional<StatusBarPlugin> = has('StatusBar')
+    ? { available: true, setDefaultStyle: () => parts.statusBar.setStyle({ style: Style.Light }) }
+    : notAvailable('StatusBar plugin is missing');
+  const push: Optional<PushPlugin> = has(PUSH_PLUGIN)
+    ? capacitorPush(parts.register<PushBridge>(PUSH_PLUGIN))
+    : notAvailable(`${PUSH_PLUGIN} plugin is missing`);
+  const tracking: Optional<TrackingPlugin> = has(TRACKING_PLUGIN)
+    ? capacitorTracking(parts.register<TrackingBridge>(TRACKING_PLUGIN))
+    : notAvailable(`${TRACKING_PLUGIN} plugin is missing`);
+
+  const browser: BrowserPlugin = {
+    async open({ url, target }) {
+      if (target === '_self') win.location.assign(url);
+      else if (has('Browser')) await parts.browser.open({ url });
+      else win.open(url, '_blank');
+    },
+  };
+
+  const chain = ionicBackButton(win.document);
+  let listening = false;
+  const backButton: BackButtonPlugin = {
+    register(options) {
+      // Capacitor hands the press to the page (as `backbutton`, which drives Ionic's chain)
+      // only while someone listens; otherwise it walks the web view's own history.
+      if (!listening && has('App')) {
+        listening = true;
+        parts.app
+          .addListener('backButton', () => {})
+          .catch((error) => log.warn('back button listener', error));
+      }
+      return chain.register(options);
+    },
+  };
+
+  return {
+    ready: () => documentReady(win.document),
+    device: { getInfo: () => info },
+    keyboard,
+    statusBar,
+    browser,
+    dialer: webDialer(win),
+    app: {
+      async exitApp() {
+        if (has('App')) await parts.app.exitApp();
+        else log.info('leave the app');
+      },
+    },
+    backButton,
+    push,
+    tracking,
+    mapLoader: scriptMapLoader(win.document, settings.mapLoaderUrl),
+  };
+}

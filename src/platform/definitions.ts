@@ -1,0 +1,174 @@
+/**
+ * What the app needs from the device, one interface per capability. Each has a browser
+ * adapter (`web.ts`) and a Capacitor adapter (`capacitor.ts`); `index.ts` picks one.
+ * A capability that may be missing is typed as `X | NotAvailable`, and the caller checks
+ * `available` before using it.
+ */
+
+/** The outcome for a capability that this platform does not offer. */
+export interface NotAvailable {
+  readonly available: false;
+  /** Why, for the log. */
+  readonly reason: string;
+}
+
+/** A capability that may be missing on this platform. */
+export type Optional<T extends { readonly available: true }> = T | NotAvailable;
+
+/** A listener that can be removed again. */
+export interface ListenerHandle {
+  /** Stops the listener. */
+  remove(): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The native platform layer is present (Capacitor reports a native platform). */
+  readonly isNative: boolean;
+  /** The platform as Capacitor names it. */
+  readonly platform: 'android' | 'ios' | 'web';
+  /** An Android device, or an Android browser in browser mode. */
+  readonly android: boolean;
+  /** Any iOS device, iPhone or iPad. */
+  readonly ios: boolean;
+  /** An iPad (iPadOS also when it poses as a Mac). */
+  readonly ipad: boolean;
+}
+
+export interface DevicePlugin {
+  /** Device facts; known at once, so this needs no answer from the native side. */
+  getInfo(): DeviceInfo;
+}
+
+export interface KeyboardInfo {
+  /** Height of the shown keyboard, in CSS pixels. */
+  keyboardHeight: number;
+}
+
+export interface KeyboardPlugin {
+  readonly available: true;
+  /** Shows or hides the accessory bar above the keyboard (iOS). */
+  setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
+  /** With `isDisabled`, the screen does not scroll by itself when an input takes focus. */
+  setScroll(options: { isDisabled: boolean }): Promise<void>;
+  /** Calls the listener as the keyboard is shown, with its height. */
+  addShowListener(listener: (info: KeyboardInfo) => void): Promise<ListenerHandle>;
+  /** Calls the listener as the keyboard is hidden. */
+  addHideListener(listener: () => void): Promise<ListenerHandle>;
+}
+
+export interface StatusBarPlugin {
+  readonly available: true;
+  /** The default style: dark content on a light bar. */
+  setDefaultStyle(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** The page's address. */
+  url: string;
+  /** "_system" opens the page in the system's browser; the other targets stay in the app. */
+  target?: '_system' | '_blank' | '_self';
+  /** Window features as text, such as "location=yes". */
+  features?: string;
+}
+
+export interface BrowserPlugin {
+  /** Opens an outside page; every caller in the app uses target "_system" and "location=yes". */
+  open(options: OpenOptions): Promise<void>;
+}
+
+export interface DialerPlugin {
+  /** Starts a call to the number through a "tel:" address; spaces, brackets and dashes may stay in. */
+  dial(options: { number: string }): Promise<void>;
+}
+
+export interface AppPlugin {
+  /** Leaves the app. In browser mode this only logs "leave the app". */
+  exitApp(): Promise<void>;
+}
+
+/**
+ * A back-button handler. It takes the press; calling `processNextHandler` hands the press to
+ * the handler of the next lower priority instead.
+ */
+export type BackButtonHandler = (processNextHandler: () => void) => void | Promise<unknown>;
+
+export interface BackButtonRegistration {
+  /** Removes the handler. */
+  unregister(): void;
+}
+
+export interface BackButtonPlugin {
+  /**
+   * Registers a hardware back-button handler in Ionic's chain; of the handlers registered,
+   * the one with the highest priority takes each press. Ionic's overlays sit at 100.
+   */
+  register(options: { priority: number; handler: BackButtonHandler }): BackButtonRegistration;
+}
+
+/** An opened push message as the push client hands it over. */
+export interface OpenedMessage {
+  notification?: {
+    payload?: {
+      /** The sender's own keys and values; the news id stands under "3". */
+      additionalData?: Record<string, unknown> | null;
+    } | null;
+  } | null;
+}
+
+export interface PushPlugin {
+  readonly available: true;
+  /** Sets the push service's application id; the client starts with it. */
+  setAppId(options: { appId: string }): Promise<void>;
+  /** Sets the handler called when the user opens a push message. */
+  setNotificationOpenedHandler(handler: (message: OpenedMessage) => void): Promise<void>;
+  /** The installation's state; `userId` is the push identifier, null before registration. */
+  getDeviceState(): Promise<{ userId: string | null }>;
+  /** Asks the user for permission to show notifications (the system prompt on iOS). */
+  promptForPushNotifications(): Promise<{ accepted: boolean }>;
+}
+
+export type TrackingPermission = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'unknown';
+
+export interface TrackingState {
+  /** Advertising tracking is limited for this app. */
+  limited: boolean;
+  /** What the user has answered so far. */
+  permission: TrackingPermission;
+}
+
+export interface TrackingPlugin {
+  readonly available: true;
+  /** Reads the advertising-identifier component's state. */
+  getState(): Promise<TrackingState>;
+  /** Asks the system for tracking permission (the system prompt). */
+  requestPermission(): Promise<{ permission: TrackingPermission }>;
+}
+
+export interface MapLoaderPlugin {
+  /**
+   * Loads the map service's script loader (once; later calls share the first answer).
+   * Not available when no loader address is set or the script could not be loaded.
+   */
+  load(): Promise<{ readonly available: true } | NotAvailable>;
+}
+
+/** Everything the app reaches of the device. */
+export interface Platform {
+  /** Completes when the platform layer is ready for the start-up sequence. */
+  ready(): Promise<void>;
+  readonly device: DevicePlugin;
+  readonly keyboard: Optional<KeyboardPlugin>;
+  readonly statusBar: Optional<StatusBarPlugin>;
+  readonly browser: BrowserPlugin;
+  readonly dialer: DialerPlugin;
+  readonly app: AppPlugin;
+  readonly backButton: BackButtonPlugin;
+  readonly push: Optional<PushPlugin>;
+  readonly tracking: Optional<TrackingPlugin>;
+  readonly mapLoader: MapLoaderPlugin;
+}
+
+export interface PlatformSettings {
+  /** Address of the map service's script loader (`VITE_MAP_LOADER`). */
+  mapLoaderUrl: string;
+}

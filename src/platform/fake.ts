@@ -1,0 +1,195 @@
+import type {
+  BackButtonHandler,
+  DeviceInfo,
+  KeyboardInfo,
+  OpenedMessage,
+  Platform,
+  TrackingPermission,
+  TrackingState,
+} from './definitions';
+import { notAvailable } from './web';
+
+export interface FakePlatformOptions {
+  /** Device facts; browser mode on a desktop when left out. */
+  device?: Partial<DeviceInfo>;
+  keyboard?: boolean;
+  statusBar?: boolean;
+  /** The push client with its answers; `false` for none. */
+  push?: false | { userId?: string | null; accepted?: boolean };
+  /** The advertising-identifier component with its state; `false` for none. */
+  tracking?: false | TrackingState;
+  /** Completes `ready()` only when `becomeReady()` is called. */
+  holdReady?: boolean;
+}
+
+/**
+ * A platform for tests: records every call in `calls` (in order, as "component.method"),
+ * and lets a test act as the device (keyboard shown, back pressed, push message opened).
+ */
+export interface FakePlatform extends Platform {
+  readonly calls: string[];
+  /** Arguments of each recorded call, in the same order as `calls`. */
+  readonly args: unknown[][];
+  /** Records a call of something outside the platform (such as the database) in the same order. */
+  note(name: string, ...values: unknown[]): void;
+  becomeReady(): void;
+  showKeyboard(info: KeyboardInfo): void;
+  hideKeyboard(): void;
+  /** Runs Ionic's choice: the handler of the highest priority takes the press. */
+  pressBack(): Promise<void>;
+  backHandlers(): { priority: number; handler: BackButtonHandler }[];
+  openPushMessage(message: OpenedMessage): void;
+  /** Answers the pending device-state question of the push client. */
+  answerDeviceState(): void;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const calls: string[] = [];
+  const args: unknown[][] = [];
+  const record = (name: string, ...values: unknown[]) => {
+    calls.push(name);
+    args.push(values);
+  };
+  const info: DeviceInfo = {
+    isNative: false,
+    platform: 'web',
+    android: false,
+    ios: false,
+    ipad: false,
+    ...options.device,
+  };
+  const showListeners: ((info: KeyboardInfo) => void)[] = [];
+  const hideListeners: (() => void)[] = [];
+  const backHandlers: { priority: number; handler: BackButtonHandler }[] = [];
+  let openedHandler: ((message: OpenedMessage) => void) | undefined;
+  let releaseReady: () => void = () => {};
+  const readyPromise = options.holdReady
+    ? new Promise<void>((resolve) => (releaseReady = resolve))
+    : Promise.resolve();
+  const pushOptions = options.push;
+  const trackingState = options.tracking;
+  let pendingDeviceState: (() => void) | undefined;
+  const listenerHandle = { remove: async () => {} };
+
+  return {
+    calls,
+    args,
+    note: record,
+    ready: () => readyPromise,
+    becomeReady: () => releaseReady(),
+    device: { getInfo: () => info },
+    keyboard: options.keyboard
+      ? {
+          available: true,
+          async setAccessoryBarVisible(o) {
+            record('keyboard.setAccessoryBarVisible', o);
+          },
+          async setScroll(o) {
+            record('keyboard.setScroll', o);
+          },
+          async addShowListener(listener) {
+            record('keyboard.addShowListener');
+            showListeners.push(listener);
+            return listenerHandle;
+          },
+          async addHideListener(listener) {
+            record('keyboard.addHideListener');
+            hideListeners.push(listener);
+            return listenerHandle;
+          },
+        }
+      : notAvailable('fake: no keyboard'),
+    statusBar: options.statusBar
+      ? {
+          available: true,
+          async setDefaultStyle() {
+            record('statusBar.setDefaultStyle');
+          },
+        }
+      : notAvailable('fake: no status bar'),
+    browser: {
+      async open(o) {
+        record('browser.open', o);
+      },
+    },
+    dialer: {
+      async dial(o) {
+        record('dialer.dial', o);
+      },
+    },
+    app: {
+      async exitApp() {
+        record('app.exitApp');
+      },
+    },
+    backButton: {
+      register(o) {
+        record('backButton.register', o.priority);
+        backHandlers.push(o);
+        return {
+          unregister: () => {
+            const at = backHandlers.indexOf(o);
+            if (at >= 0) backHandlers.splice(at, 1);
+          },
+        };
+      },
+    },
+    push: pushOptions
+      ? {
+          available: true,
+          async setAppId(o) {
+            record('push.setAppId', o);
+          },
+          async setNotificationOpenedHandler(handler) {
+            record('push.setNotificationOpenedHandler');
+            openedHandler = handler;
+          },
+          getDeviceState() {
+            record('push.getDeviceState');
+            return new Promise((resolve) => {
+              pendingDeviceState = () => resolve({ userId: pushOptions.userId ?? null });
+            });
+          },
+          async promptForPushNotifications() {
+            record('push.promptForPushNotifications');
+            return { accepted: pushOptions.accepted ?? true };
+          },
+        }
+      : notAvailable('fake: no push client'),
+    tracking: trackingState
+      ? {
+          available: true,
+          async getState() {
+            record('tracking.getState');
+            return trackingState;
+          },
+          async requestPermission() {
+            record('tracking.requestPermission');
+            return { permission: 'authorized' as TrackingPermission };
+          },
+        }
+      : notAvailable('fake: no advertising identifier'),
+    mapLoader: {
+      async load() {
+        record('mapLoader.load');
+        return notAvailable('fake: no map');
+      },
+    },
+    showKeyboard: (keyboardInfo) => showListeners.forEach((listener) => listener(keyboardInfo)),
+    hideKeyboard: () => hideListeners.forEach((listener) => listener()),
+    async pressBack() {
+      const top = backHandlers.reduce<(typeof backHandlers)[number] | undefined>(
+        (best, entry) => (best === undefined || entry.priority >= best.priority ? entry : best),
+        undefined,
+      );
+      await top?.handler(() => {});
+    },
+    backHandlers: () => [...backHandlers],
+    openPushMessage(message) {
+      openedHandler?.(message);
+    },
+    answerDeviceState() {
+      pendingDeviceState?.();
+    },
+  };
+}

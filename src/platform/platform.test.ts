@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+import { Style } from '@capacitor/status-bar';
+import { describe, expect, it, vi } from 'vitest';
+import { createCapacitorPlatform, PUSH_PLUGIN, TRACKING_PLUGIN, type CapacitorParts } from './capacitor';
+import { deviceInfoFrom } from './facts';
+import { createWebPlatform, scriptMapLoader, telAddress } from './web';
+
+const silent = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+const settings = { mapLoaderUrl: '/site/maps/loader.js' };
+
+const UA = {
+  iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+  ipad: 'Mozilla/5.0 (iPad; CPU OS 15_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+  ipadAsMac:
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.4 Safari/605.1.15',
+  android: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36',
+  desktop: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/124.0 Safari/537.36',
+};
+
+describe('deviceInfoFrom', () => {
+  it.each([
+    ['an iPhone', 'ios', UA.iphone, 5, { ios: true, ipad: false, android: false }],
+    ['an iPad', 'ios', UA.ipad, 5, { ios: true, ipad: true, android: false }],
+    ['an iPad posing as a Mac', 'ios', UA.ipadAsMac, 5, { ios: true, ipad: true, android: false }],
+    ['an Android phone', 'android', UA.android, 5, { ios: false, ipad: false, android: true }],
+    ['a Mac browser', 'web', UA.ipadAsMac, 0, { ios: false, ipad: false, android: false }],
+    ['an Android browser', 'web', UA.android, 5, { ios: false, ipad: false, android: true }],
+    ['a desktop browser', 'web', UA.desktop, 0, { ios: false, ipad: false, android: false }],
+  ] as const)('%s', (_case, platform, userAgent, maxTouchPoints, facts) => {
+    const info = deviceInfoFrom({ isNative: platform !== 'web', platform, userAgent, maxTouchPoints });
+    expect(info).toEqual({ isNative: platform !== 'web', platform, ...facts });
+  });
+});
+
+describe('telAddress', () => {
+  it.each([
+    ['+7 (000) 555 00 00', 'tel:+70005550000'],
+    ['8-000-555-00-00', 'tel:80005550000'],
+    ['+7 000 +555', 'tel:+7000555'],
+  ])('%j → %j', (number, address) => {
+    expect(telAddress(number)).toBe(address);
+  });
+});
+
+describe('web platform', () => {
+  it('offers no device components and leaves the app only in the log', async () => {
+    const log = silent();
+    const platform = createWebPlatform({ settings, log, window });
+    await platform.ready();
+    expect(platform.device.getInfo().isNative).toBe(false);
+    for (const part of [platform.keyboard, platform.statusBar, platform.push, platform.tracking])
+      expect(part.available).toBe(false);
+    await platform.app.exitApp();
+    expect(log.info).toHaveBeenCalledExactlyOnceWith('leave the app');
+  });
+
+  it('opens outside pages in a new browser tab', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    const platform = createWebPlatform({ settings, log: silent(), window });
+    await platform.browser.open({
+      url: 'https://example.test/prolongation',
+      target: '_system',
+      features: 'location=yes',
+    });
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://example.test/prolongation', '_blank', 'noopener');
+    open.mockRestore();
+  });
+});
+
+describe('scriptMapLoader', () => {
+  it('adds the loader script once and shares its outcome', async () => {
+    const loader = scriptMapLoader(document, '/site/maps/loader.js');
+    const first = loader.load();
+    const second = loader.load();
+    const scripts = document.head.querySelectorAll('script[src="/site/maps/loader.js"]');
+    expect(scripts).toHaveLength(1);
+    scripts[0].dispatchEvent(new Event('load'));
+    expect(await first).toEqual({ available: true });
+    expect(second).toBe(first);
+  });
+
+  it.each([
+    ['no address', '', false],
+    ['a script that fails', '/site/maps/missing.js', true],
+  ])('is not available with %s', async (_case, url, fails) => {
+    const loading = scriptMapLoader(document, url).load();
+    if (fails) document.head.querySelector(`script[src="${url}"]`)!.dispatchEvent(new Event('error'));
+    expect((await loading).available).toBe(false);
+  });
+});
+
+function fakeParts(plugins: string[], bridges: Record<string, unknown> = {}) {
+  const parts = {
+    capacitor: {
+      isNativePlatform: () => true,
+      getPlatform: () => 'ios',
+      isPluginAvailable: (name: string) => plugins.includes(name),
+    },
+    register: vi.fn((name: string) => bridges[name]),
+    app: { exitApp: vi.fn(async () => {}), addListener: vi.fn(async () => ({ remove: async () => {} })) },
+    browser: { open: vi.fn(async () => {}) },
+    keyboard: {
+      setAccessoryBarVisible: vi.fn(async () => {}),
+      setScroll: vi.fn(async () => {}),
+      addListener: vi.fn(async () => ({ remove: async () => {} })),
+    },
+    statusBar: { setStyle: vi.fn(async () => {}) },
+  };
+  return parts;
+}
+
+describe('Capacitor platform', () => {
+  it('offers a missing plugin as not available', () => {
+    const parts = fakeParts([]);
+    const platform = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: parts as unknown as CapacitorParts,
+    });
+    expect(
+      [platform.keyboard, platform.statusBar, platform.push, platform.tracking].map((p) => p.available),
+    ).toEqual([false, false, false, false]);
+    expect(parts.register).not.toHaveBeenCalled();
+    expect(platform.device.getInfo()).toMatchObject({ isNative: true, platform: 'ios', ios: true });
+  });
+
+  it('sets dark content on a light status bar and opens pages with the Browser plugin', async () => {
+    const parts = fakeParts(['StatusBar', 'Browser']);
+    const platform = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: parts as unknown as CapacitorParts,
+    });
+    if (platform.statusBar.available) await platform.statusBar.setDefaultStyle();
+    expect(parts.statusBar.setStyle).toHaveBeenCalledWith({ style: Style.Light });
+    await platform.browser.open({
+      url: 'https://example.test/',
+      target: '_system',
+      features: 'location=yes',
+    });
+    expect(parts.browser.open).toHaveBeenCalledWith({ url: 'https://example.test/' });
+  });
+
+  it('listens for the back button once, so Capacitor hands each press to the page', () => {
+    const parts = fakeParts(['App']);
+    const platform = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: parts as unknown as CapacitorParts,
+    });
+    platform.backButton.register({ priority: 0, handler: () => {} }).unregister();
+    platform.backButton.register({ priority: 0, handler: () => {} }).unregister();
+    expect(parts.app.addListener).toHaveBeenCalledOnce();
+    expect(parts.app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+  });
+
+  it('reaches the push client on the bridge and reads its answers defensively', async () => {
+    const bridge = {
+      setAppId: vi.fn(async () => {}),
+      addListener: vi.fn(async () => ({ remove: async () => {} })),
+      getDeviceState: vi
+        .fn()
+        .mockResolvedValueOnce({ userId: 'u-1' })
+        .mockResolvedValueOnce({ userId: '' })
+        .mockResolvedValueOnce(null),
+      promptForPushNotificationsWithUserResponse: vi
+        .fn()
+        .mockResolvedValueOnce({ accepted: true })
+        .mockResolvedValueOnce({}),
+    };
+    const parts = fakeParts([PUSH_PLUGIN], { [PUSH_PLUGIN]: bridge });
+    const platform = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: parts as unknown as CapacitorParts,
+    });
+    expect(platform.push.available).toBe(true);
+    if (!platform.push.available) return;
+    const handler = vi.fn();
+    await platform.push.setNotificationOpenedHandler(handler);
+    expect(bridge.addListener).toHaveBeenCalledWith('notificationOpened', handler);
+    const states = [
+      await platform.push.getDeviceState(),
+      await platform.push.getDeviceState(),
+      await platform.push.getDeviceState(),
+    ];
+    expect(states).toEqual([{ userId: 'u-1' }, { userId: null }, { userId: null }]);
+    expect(await platform.push.promptForPushNotifications()).toEqual({ accepted: true });
+    expect(await platform.push.promptForPushNotifications()).toEqual({ accepted: false });
+  });
+
+  it.each([
+    [
+      { trackingLimited: true, trackingPermission: 0 },
+      { limited: true, permission: 'notDetermined' },
+    ],
+    [
+      { trackingLimited: false, trackingPermission: 3 },
+      { limited: false, permission: 'authorized' },
+    ],
+    [
+      { trackingLimited: true, trackingPermission: 2 },
+      { limited: true, permission: 'denied' },
+    ],
+    [{ trackingPermission: 9 }, { limited: false, permission: 'unknown' }],
+    [null, { limited: false, permission: 'unknown' }],
+  ])('reads the tracking state %j as %j', async (answer, state) => {
+    const bridge = { getInfo: vi.fn(async () => answer), requestPermission: vi.fn() };
+    const parts = fakeParts([TRACKING_PLUGIN], { [TRACKING_PLUGIN]: bridge });
+    const platform = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: parts as unknown as CapacitorParts,
+    });
+    if (!platform.tracking.available) throw new Error('tracking should be offered');
+    expect(await platform.tracking.getState()).toEqual(state);
+  });
+});

@@ -1,0 +1,128 @@
+import type { Logger } from '@/api/request';
+import type {
+  AppPlugin,
+  BackButtonPlugin,
+  BrowserPlugin,
+  DevicePlugin,
+  DialerPlugin,
+  MapLoaderPlugin,
+  NotAvailable,
+  Platform,
+  PlatformSettings,
+} from './definitions';
+import { deviceInfoFrom } from './facts';
+
+export function notAvailable(reason: string): NotAvailable {
+  return { available: false, reason };
+}
+
+/** Completes once the document has been parsed. */
+export function documentReady(doc: Document): Promise<void> {
+  if (doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** The digits and a leading "+" of a telephone number as written for people. */
+export function telAddress(number: string): string {
+  const digits = number.replace(/[^\d+]/g, '');
+  return `tel:${digits.startsWith('+') ? '+' : ''}${digits.replace(/\+/g, '')}`;
+}
+
+/**
+ * Ionic's hardware back-button chain: on each press Ionic sends `ionBackButton` to the
+ * document, and every listener registers its handler with a priority (what `useBackButton`
+ * of @ionic/vue does). Ionic runs the chain only when its `hardwareBackButton` setting is on.
+ */
+export function ionicBackButton(doc: Document): BackButtonPlugin {
+  return {
+    register({ priority, handler }) {
+      const listener = (event: Event) => {
+        const detail = (event as CustomEvent<{ register?: (p: number, h: typeof handler) => void }>).detail;
+        detail?.register?.(priority, handler);
+      };
+      doc.addEventListener('ionBackButton', listener);
+      return { unregister: () => doc.removeEventListener('ionBackButton', listener) };
+    },
+  };
+}
+
+/** Loads the map service's loader script once, by a script element. */
+export function scriptMapLoader(doc: Document, url: string): MapLoaderPlugin {
+  let loading: ReturnType<MapLoaderPlugin['load']> | undefined;
+  return {
+    load() {
+      loading ??= new Promise((resolve) => {
+        if (url.trim() === '') {
+          resolve(notAvailable('no map loader address is set'));
+          return;
+        }
+        const script = doc.createElement('script');
+        script.src = url;
+        script.async = true;
+        script.addEventListener('load', () => resolve({ available: true }));
+        script.addEventListener('error', () => resolve(notAvailable(`map loader did not load: ${url}`)));
+        doc.head.appendChild(script);
+      });
+      return loading;
+    },
+  };
+}
+
+export function webBrowser(win: Window): BrowserPlugin {
+  return {
+    async open({ url, target }) {
+      // A desktop browser would turn window features into a pop-up window; a new tab is closer
+      // to "the system's browser".
+      if (target === '_self') win.location.assign(url);
+      else win.open(url, '_blank', 'noopener');
+    },
+  };
+}
+
+export function webDialer(win: Window): DialerPlugin {
+  return {
+    async dial({ number }) {
+      win.location.href = telAddress(number);
+    },
+  };
+}
+
+export function webApp(log: Logger): AppPlugin {
+  return {
+    async exitApp() {
+      log.info('leave the app');
+    },
+  };
+}
+
+export interface WebPlatformOptions {
+  settings: PlatformSettings;
+  log: Logger;
+  window?: Window;
+}
+
+/** Browser mode: no native layer, so no keyboard, status bar, push client or tracking. */
+export function createWebPlatform({ settings, log, window: win = window }: WebPlatformOptions): Platform {
+  const device: DevicePlugin = {
+    getInfo: () =>
+      deviceInfoFrom({
+        isNative: false,
+        platform: 'web',
+        userAgent: win.navigator.userAgent,
+        maxTouchPoints: win.navigator.maxTouchPoints ?? 0,
+      }),
+  };
+  return {
+    ready: () => documentReady(win.document),
+    device,
+    keyboard: notAvailable('no keyboard component in a browser'),
+    statusBar: notAvailable('no status bar in a browser'),
+    browser: webBrowser(win),
+    dialer: webDialer(win),
+    app: webApp(log),
+    backButton: ionicBackButton(win.document),
+    push: notAvailable('no push client in a browser'),
+    tracking: notAvailable('no advertising identifier in a browser'),
+    mapLoader: scriptMapLoader(win.document, settings.mapLoaderUrl),
+  };
+}
