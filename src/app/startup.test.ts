@@ -5,7 +5,9 @@ import { createFakePlatform, type FakePlatformOptions } from '@/platform/fake';
 import { createAppState } from '@/state/appState';
 import type { Navigator } from './ports';
 import { createProcessValues, type ProcessValues } from './processValues';
-import { runStartup, type StartupDatabase } from './startup';
+import { runStartup, type BrowserTestHook, type StartupDatabase } from './startup';
+
+const hookWindow = window as unknown as { __olvemar?: Record<string, unknown> & Partial<BrowserTestHook> };
 
 const iphone = { isNative: true, platform: 'ios', ios: true } as const;
 const android = { isNative: true, platform: 'android', android: true } as const;
@@ -60,7 +62,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.innerHTML = '<div class="view-container"></div>';
-  delete window.__olvemar;
+  delete hookWindow.__olvemar;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -296,10 +298,12 @@ describe('runStartup', () => {
     'in %s the test hook for opening a push message is offered: %s',
     async (_c, device, offered) => {
       const t = setUp({ device });
+      hookWindow.__olvemar = { builds: {} };
       await runStartup(t.deps);
-      expect(window.__olvemar !== undefined).toBe(offered);
-      window.__olvemar?.openPush({ '3': 7 });
-      window.__olvemar?.openPush(undefined);
+      expect(hookWindow.__olvemar.builds).toEqual({});
+      expect(hookWindow.__olvemar.openPush !== undefined).toBe(offered);
+      hookWindow.__olvemar.openPush?.({ '3': 7 });
+      hookWindow.__olvemar.openPush?.(undefined);
       await vi.advanceTimersByTimeAsync(450);
       if (offered) expect(t.navigator.go.mock.calls).toEqual([['new', { id: '7' }], ['news']]);
     },

@@ -62,11 +62,8 @@ export interface BrowserTestHook {
   openPush(additionalData?: Record<string, unknown> | null): void;
 }
 
-declare global {
-  interface Window {
-    __olvemar?: BrowserTestHook;
-  }
-}
+/** The object on `window` that end-to-end tests reach; others put their own hooks on it too. */
+type HookWindow = { __olvemar?: Record<string, unknown> };
 
 export interface StartupHandle {
   notificationOpenedCallback: (message: OpenedMessage) => void;
@@ -222,10 +219,12 @@ export async function runStartup(deps: StartupDeps): Promise<StartupHandle> {
   });
 
   if (!info.isNative) {
-    win.__olvemar = {
+    const hook: BrowserTestHook = {
       openPush: (additionalData) =>
         notificationOpenedCallback({ notification: { payload: { additionalData } } }),
     };
+    const hooks = ((win as unknown as HookWindow).__olvemar ??= {});
+    Object.assign(hooks, hook);
   }
 
   return { notificationOpenedCallback, backButton };
