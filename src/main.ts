@@ -1,4 +1,88 @@
 import { createApp } from 'vue';
-import App from './App.vue';
+import { IonicVue } from '@ionic/vue';
 
-createApp(App).mount('#app');
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/float-elements.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/text-transformation.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@/styles/app.css';
+
+import App from '@/App.vue';
+import { createApiService } from '@/api/apiService';
+import { Remote } from '@/api/request';
+import { settingsFromEnv } from '@/api/settings';
+import { provideAppContext, type AppContext } from '@/app/context';
+import { log } from '@/app/log';
+import { createNavigator, provideAppNavigator } from '@/app/navigation';
+import { createProcessValues } from '@/app/processValues';
+import { runStartup, startupSettingsFromEnv } from '@/app/startup';
+import { createBlockingOverlay, createLoadingOverlay } from '@/app/uiOverlays';
+import { createPopups } from '@/app/uiPopups';
+import { testHooks } from '@/app/uiTestHooks';
+import { openBrowserDatabase } from '@/db/browserDatabase';
+import { openCapacitorDatabase } from '@/db/capacitorDatabase';
+import { initDB } from '@/db/schema';
+import { createPlatform, platformSettingsFromEnv } from '@/platform';
+import { createAppRouter } from '@/router';
+import { createObjectService } from '@/services/objectService';
+import { createAppState } from '@/state/appState';
+
+const env = import.meta.env;
+const values = createProcessValues();
+const state = createAppState();
+const platform = createPlatform({ settings: platformSettingsFromEnv(env), log });
+
+const loading = createLoadingOverlay();
+const blocking = createBlockingOverlay();
+const popups = createPopups();
+const remote = new Remote({
+  settings: settingsFromEnv(env),
+  log,
+  onBlockingStart: () => blocking.start(),
+  onBlockingEnd: () => blocking.end(),
+});
+const api = createApiService({ remote, values });
+const objects = createObjectService({ values, state, api, log });
+
+const router = createAppRouter();
+const nav = createNavigator(router, log);
+
+const ctx: AppContext = { values, state, remote, nav, popups, loading, log, platform, api, objects };
+
+const app = createApp(App)
+  // Going back is by the screens' back buttons and the hardware back button only; the
+  // hardware button is on in a desktop browser too, so browser mode behaves alike.
+  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
+  .use(router);
+app.config.errorHandler = (error, _instance, info) => log.error(`screen error (${info})`, error);
+provideAppContext(app, ctx);
+provideAppNavigator(app, nav);
+
+// What the end-to-end tests drive directly.
+testHooks({ nav, popups, loading, blocking });
+
+// The first screen is entered at once; start-up runs beside it when the platform is ready.
+void router.isReady().then(() => app.mount('#app'));
+runStartup({
+  platform,
+  appState: state,
+  process: values,
+  navigator: nav,
+  database: {
+    openDevice: (name) => openCapacitorDatabase(name),
+    openBrowser: (name) => openBrowserDatabase(name, log),
+    initDB: (db) => initDB(db, log),
+  },
+  settings: startupSettingsFromEnv(env),
+  log,
+}).then(
+  // Start-up puts its own hooks on the same object; keep ours beside them.
+  () => testHooks(),
+  (error: unknown) => log.error('start-up failed', error),
+);

@@ -3,6 +3,9 @@ import type { ProcessValues } from '@/app/processValues';
 import type { AppState } from '@/state/appState';
 import type { Logger, Remote } from '@/api/request';
 import type { LoadingOverlay, Navigator, Popups } from '@/app/ports';
+import type { ApiService } from '@/api/apiService';
+import type { Platform } from '@/platform/definitions';
+import type { ObjectService } from '@/services/objectService';
 
 /**
  * Everything a screen hands to its controller. Built once by the composition root
@@ -16,12 +19,12 @@ export interface AppContext {
   popups: Popups;
   loading: LoadingOverlay;
   log: Logger;
-  /** Device capabilities; typed once the platform layer lands. */
-  platform?: unknown;
+  /** Device capabilities: browser, dialer, maps, device facts. */
+  platform: Platform;
   /** Remote operations (`apiService`). */
-  api?: unknown;
+  api: ApiService;
   /** Local records and caches (`objectService`). */
-  objects?: unknown;
+  objects: ObjectService;
 }
 
 export const AppContextKey: InjectionKey<AppContext> = Symbol('AppContext');

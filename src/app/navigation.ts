@@ -1,0 +1,223 @@
+import {
+  defineComponent,
+  h,
+  inject,
+  ref,
+  shallowRef,
+  toRaw,
+  type App,
+  type Component,
+  type InjectionKey,
+  type Ref,
+} from 'vue';
+import { useRoute, type HistoryState, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
+import type { Direction, Navigator } from '@/app/ports';
+import type { Logger } from '@/api/request';
+import { noteScreenBuilt } from '@/app/uiTestHooks';
+
+/** The key under which a navigation's own parameters ride in the history entry. */
+const NAV_PARAMS = 'navParams';
+
+function clone<T>(value: T): T {
+  // History entries hold plain data only; reactive records are copied through JSON.
+  return value === undefined ? value : (JSON.parse(JSON.stringify(toRaw(value))) as T);
+}
+
+function routeParams(route: RouteLocationNormalizedLoaded): Record<string, unknown> {
+  const params: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(route.params)) {
+    params[name] = Array.isArray(value) ? value.join('/') : (value ?? '');
+  }
+  return params;
+}
+
+/**
+ * The parameters that travel with the navigation (not in the address), with the
+ * route's defaults for those left out. Read from the history entry, so going back
+ * to a screen, or reloading it, finds them again.
+ */
+export function navParamsOf(router: Router, route: RouteLocationNormalizedLoaded): Record<string, unknown> {
+  const defaults = route.meta.navParams;
+  if (!defaults) return {};
+  const state = router.options.history.state;
+  const stored = state && state.current === route.fullPath ? state[NAV_PARAMS] : undefined;
+  const given = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
+  const params: Record<string, unknown> = {};
+  for (const [name, fallback] of Object.entries(defaults)) {
+    params[name] = name in given ? clone(given[name]) : clone(fallback);
+  }
+  return params;
+}
+
+/**
+ * Kept screens keyed by address; a screen whose parameters travel with the navigation
+ * is kept once per set of values (the class card of one class is not that of another).
+ */
+export function screenKey(router: Router, route: RouteLocationNormalizedLoaded): string {
+  if (!route.meta.navParams) return route.fullPath;
+  return `${route.fullPath}#${JSON.stringify(navParamsOf(router, route))}`;
+}
+
+/**
+ * A screen inside the outlet, wrapped so that every build is counted: `data-state` and
+ * `data-built` land on the screen's root element.
+ */
+function countedScreen(name: string, screen: Component): Component {
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    setup(_props, { attrs }) {
+      const route = useRoute();
+      const state = typeof route.name === 'string' ? route.name : '';
+      const built = noteScreenBuilt(state);
+      return () => h(screen, { ...attrs, 'data-state': state, 'data-built': built });
+    },
+  });
+}
+
+/**
+ * The screens behind the outlet. Each kept address gets a wrapper component with a name
+ * of its own, so that `<keep-alive :exclude>` can drop single entries: dropping all kept
+ * screens excludes every wrapper but the one being shown, which stays as it is (the screen
+ * that asked for the drop must not be rebuilt under its own feet).
+ */
+export class ScreenCache {
+  /** Wrapper names to drop from the cache; a new array on every drop. */
+  readonly exclude = shallowRef<string[]>([]);
+  private readonly keptScreens = new Map<string, { screen: Component; wrapper: Component; name: string }>();
+  private readonly rebuiltScreens = new WeakMap<Component, Component>();
+  private serial = 0;
+
+  /** The component to render for a kept screen under `key`. */
+  kept(key: string, screen: Component): Component {
+    const known = this.keptScreens.get(key);
+    if (known && known.screen === screen) return known.wrapper;
+    if (known) this.exclude.value = [known.name];
+    const name = `kept-${++this.serial}`;
+    const wrapper = countedScreen(name, screen);
+    this.keptScreens.set(key, { screen, wrapper, name });
+    return wrapper;
+  }
+
+  /** The component to render for a screen built on every visit. */
+  rebuilt(screen: Component): Component {
+    let wrapper = this.rebuiltScreens.get(screen);
+    if (!wrapper) {
+      wrapper = countedScreen(`screen-${++this.serial}`, screen);
+      this.rebuiltScreens.set(screen, wrapper);
+    }
+    return wrapper;
+  }
+
+  /** Drops every kept screen except the one under `currentKey`. */
+  clear(currentKey?: string): void {
+    const dropped: string[] = [];
+    for (const [key, entry] of this.keptScreens) {
+      if (key === currentKey) continue;
+      dropped.push(entry.name);
+      this.keptScreens.delete(key);
+    }
+    this.exclude.value = dropped;
+  }
+
+  /** Addresses of the kept screens held at the moment. */
+  keys(): string[] {
+    return [...this.keptScreens.keys()];
+  }
+}
+
+export interface AppNavigator extends Navigator {
+  readonly router: Router;
+  readonly screens: ScreenCache;
+  /** Direction of the transition last shown; only picks the animation. */
+  readonly direction: Ref<Direction>;
+  /** The key under which the outlet holds the screen of `route`. */
+  keyOf(route: RouteLocationNormalizedLoaded): string;
+}
+
+const AppNavigatorKey: InjectionKey<AppNavigator> = Symbol('AppNavigator');
+
+/** The outlet works with the real navigator, not with the port that controllers see. */
+export function provideAppNavigator(app: App, nav: AppNavigator): void {
+  app.provide(AppNavigatorKey, nav);
+}
+
+export function useAppNavigator(): AppNavigator {
+  const nav = inject(AppNavigatorKey);
+  if (!nav) throw new Error('AppNavigator is not provided');
+  return nav;
+}
+
+export function createNavigator(router: Router, log: Logger = console): AppNavigator {
+  const screens = new ScreenCache();
+  const direction = ref<Direction>(undefined);
+  let pending: Direction = undefined;
+  let first = true;
+
+  // The system's own back and forward (browser buttons, history.back()).
+  router.options.history.listen((_to, _from, info) => {
+    pending = info.direction === 'back' ? 'back' : 'forward';
+  });
+  router.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    // The first screen appears without a transition.
+    direction.value = first ? undefined : (pending ?? 'forward');
+    first = false;
+    pending = undefined;
+  });
+
+  const keyOf = (route: RouteLocationNormalizedLoaded) => screenKey(router, route);
+
+  return {
+    router,
+    screens,
+    direction,
+    keyOf,
+
+    go(state, params = {}, dir) {
+      try {
+        const target = router.resolve({ name: state });
+        const navDefaults = target.meta.navParams ?? {};
+        const pathParams: Record<string, string> = {};
+        const navParams: HistoryState = {};
+        for (const [name, value] of Object.entries(params)) {
+          if (name in navDefaults) navParams[name] = clone(value) as HistoryState[string];
+          else if (value !== undefined && value !== null && value !== '') pathParams[name] = String(value);
+        }
+        const hasNavParams = target.meta.navParams !== undefined;
+        pending = dir ?? 'forward';
+        router
+          .push({
+            name: state,
+            params: pathParams,
+            // The address of such a state never changes; its parameters still make a new visit.
+            force: hasNavParams,
+            state: hasNavParams ? { [NAV_PARAMS]: navParams } : undefined,
+          })
+          .catch((error: unknown) => log.error(`navigation to ${state} failed`, error));
+      } catch (error) {
+        pending = undefined;
+        log.error(`navigation to ${state} failed`, error);
+      }
+    },
+
+    back() {
+      // Nothing to go back to inside the app: stay rather than leave the page.
+      if (router.options.history.state?.back == null) return;
+      pending = 'back';
+      router.back();
+    },
+
+    clearKept() {
+      screens.clear(keyOf(router.currentRoute.value));
+    },
+
+    current() {
+      const route = router.currentRoute.value;
+      return {
+        name: typeof route.name === 'string' ? route.name : '',
+        params: { ...routeParams(route), ...navParamsOf(router, route) },
+      };
+    },
+  };
+}

@@ -1,0 +1,292 @@
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteComponent,
+  type Router,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router';
+import Loading from '@/screens/Loading.vue';
+
+/** The four sections of the member tab bar, named after the state each tab leads to. */
+export type MemberTab = 'client' | 'schedule' | 'clientclubs' | 'clientcallback';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Name of the screen's controller. */
+    controller: string;
+    /** Kept screens are built once and shown again as they were left; the others are built on every visit. */
+    keep: boolean;
+    /** The member tab highlighted on this screen; member-branch screens only. */
+    memberTab?: MemberTab;
+    /**
+     * Parameters that travel with the navigation rather than in the address, with their
+     * defaults. A kept screen with such parameters is kept once per set of values.
+     */
+    navParams?: Record<string, unknown>;
+  }
+}
+
+type Lazy = () => Promise<RouteComponent>;
+
+export interface ScreenState {
+  name: string;
+  path: string;
+  component: RouteComponent | Lazy;
+  controller: string;
+  keep: boolean;
+  memberTab?: MemberTab;
+  navParams?: Record<string, unknown>;
+}
+
+const screen = {
+  Hello: () => import('@/screens/Hello.vue'),
+  Wish: () => import('@/screens/Wish.vue'),
+  WishAbout: () => import('@/screens/WishAbout.vue'),
+  WishClubs: () => import('@/screens/WishClubs.vue'),
+  WishClub: () => import('@/screens/WishClub.vue'),
+  WishCallback: () => import('@/screens/WishCallback.vue'),
+  WishClubsMap: () => import('@/screens/WishClubsMap.vue'),
+  NewCard: () => import('@/screens/NewCard.vue'),
+  Client: () => import('@/screens/Client.vue'),
+  ClientClubs: () => import('@/screens/ClientClubs.vue'),
+  ClientClub: () => import('@/screens/ClientClub.vue'),
+  ClientCallback: () => import('@/screens/ClientCallback.vue'),
+  ClientCallbackTy: () => import('@/screens/ClientCallbackTy.vue'),
+  ClientClubsMap: () => import('@/screens/ClientClubsMap.vue'),
+  ClientSchedule: () => import('@/screens/ClientSchedule.vue'),
+  ClientScheduleClubs: () => import('@/screens/ClientScheduleClubs.vue'),
+  ClientTraining: () => import('@/screens/ClientTraining.vue'),
+  ClientBooking: () => import('@/screens/ClientBooking.vue'),
+  ClientPushes: () => import('@/screens/ClientPushes.vue'),
+  ClientPush: () => import('@/screens/ClientPush.vue'),
+  GuestCard: () => import('@/screens/GuestCard.vue'),
+  Calc: () => import('@/screens/Calc.vue'),
+  CalcResult: () => import('@/screens/CalcResult.vue'),
+  CalcTy: () => import('@/screens/CalcTy.vue'),
+  Freeze: () => import('@/screens/Freeze.vue'),
+  FreezeTy: () => import('@/screens/FreezeTy.vue'),
+} satisfies Record<string, Lazy>;
+
+/** The screen map: every state with its address, screen, controller and caching. */
+export const SCREEN_STATES: readonly ScreenState[] = [
+  // The first screen is bundled with the app so that it shows at once.
+  { name: 'olvemar', path: '/', component: Loading, controller: 'LoadingCtrl', keep: true },
+  { name: 'hello', path: '/hello', component: screen.Hello, controller: 'OnloadCtrl', keep: true },
+  { name: 'wish', path: '/wish', component: screen.Wish, controller: 'WishCtrl', keep: false },
+  {
+    name: 'wishabout',
+    path: '/wish/about',
+    component: screen.WishAbout,
+    controller: 'WishAboutCtrl',
+    keep: true,
+  },
+  {
+    name: 'wishclubs',
+    path: '/wish/clubs',
+    component: screen.WishClubs,
+    controller: 'WishClubsCtrl',
+    keep: true,
+  },
+  {
+    name: 'wishclub',
+    path: '/wish/clubs/:id',
+    component: screen.WishClub,
+    controller: 'WishClubCtrl',
+    keep: false,
+  },
+  {
+    name: 'wishcallback',
+    path: '/wish/callback',
+    component: screen.WishCallback,
+    controller: 'WishCallbackCtrl',
+    keep: true,
+  },
+  {
+    name: 'wishclubsmap',
+    path: '/wish/clubs/map',
+    component: screen.WishClubsMap,
+    controller: 'WishClubMapCtrl',
+    keep: true,
+  },
+  {
+    // Entered without a club, this is the map with none chosen.
+    name: 'wishclubmap',
+    path: '/wish/clubs/map/:id?',
+    component: screen.WishClubsMap,
+    controller: 'WishClubMapCtrl',
+    keep: true,
+  },
+  {
+    name: 'newcard',
+    path: '/newcard',
+    component: screen.NewCard,
+    controller: 'CardRegController',
+    keep: false,
+  },
+  {
+    name: 'client',
+    path: '/client',
+    component: screen.Client,
+    controller: 'ClientController',
+    keep: false,
+    memberTab: 'client',
+  },
+  {
+    name: 'clientclubs',
+    path: '/client/clubs',
+    component: screen.ClientClubs,
+    controller: 'ClientClubsCtrl',
+    keep: false,
+    memberTab: 'clientclubs',
+  },
+  {
+    name: 'clientclub',
+    path: '/client/clubs/:id',
+    component: screen.ClientClub,
+    controller: 'ClientClubCtrl',
+    keep: false,
+    memberTab: 'clientclubs',
+  },
+  {
+    name: 'clientcallback',
+    path: '/client/callback',
+    component: screen.ClientCallback,
+    controller: 'ClientCallbackCtrl',
+    keep: false,
+    memberTab: 'clientcallback',
+  },
+  {
+    name: 'clientcallbackty',
+    path: '/client/callbackty',
+    component: screen.ClientCallbackTy,
+    controller: 'ClientCallbackCtrlty',
+    keep: true,
+    memberTab: 'clientcallback',
+  },
+  {
+    name: 'clientclubsmap',
+    path: '/client/clubs/map',
+    component: screen.ClientClubsMap,
+    controller: 'ClientClubMapCtrl',
+    keep: true,
+    memberTab: 'clientclubs',
+  },
+  {
+    // The member's club list opens it without a club: the map with none chosen.
+    name: 'clientclubmap',
+    path: '/client/clubs/map/:id?',
+    component: screen.ClientClubsMap,
+    controller: 'ClientClubMapCtrl',
+    keep: true,
+    memberTab: 'clientclubs',
+  },
+  {
+    // Without a club code the member's own club is shown.
+    name: 'schedule',
+    path: '/client/schedule/:id?',
+    component: screen.ClientSchedule,
+    controller: 'ClientScheduleController',
+    keep: true,
+    memberTab: 'schedule',
+  },
+  {
+    name: 'scheduleclubs',
+    path: '/client/scheduleclubs',
+    component: screen.ClientScheduleClubs,
+    controller: 'ClientScheduleClubs',
+    keep: true,
+    memberTab: 'schedule',
+  },
+  {
+    // A static segment outranks the schedule's club code, so "training" is never taken for one.
+    name: 'training',
+    path: '/client/schedule/training/',
+    component: screen.ClientTraining,
+    controller: 'ClientTraining',
+    keep: true,
+    memberTab: 'schedule',
+    navParams: { id: '', training: [] },
+  },
+  {
+    name: 'booking',
+    path: '/client/booking',
+    component: screen.ClientBooking,
+    controller: 'ClientBookingController',
+    keep: true,
+    memberTab: 'client',
+  },
+  {
+    name: 'news',
+    path: '/client/news',
+    component: screen.ClientPushes,
+    controller: 'ClientPushes',
+    keep: false,
+    memberTab: 'client',
+  },
+  {
+    name: 'new',
+    path: '/client/news/:id',
+    component: screen.ClientPush,
+    controller: 'ClientPush',
+    keep: true,
+    memberTab: 'client',
+  },
+  {
+    name: 'guestcard',
+    path: '/guestcard',
+    component: screen.GuestCard,
+    controller: 'GuestCardCtrl',
+    keep: false,
+  },
+  { name: 'calc', path: '/calc', component: screen.Calc, controller: 'CalcCtrl', keep: true },
+  {
+    name: 'calcresult',
+    path: '/calc/result',
+    component: screen.CalcResult,
+    controller: 'CalcResultCtrl',
+    keep: false,
+  },
+  { name: 'calcty', path: '/calc/calcty', component: screen.CalcTy, controller: 'CalcTyCtrl', keep: false },
+  {
+    name: 'freeze',
+    path: '/freeze',
+    component: screen.Freeze,
+    controller: 'FreezeCtrl',
+    keep: true,
+    memberTab: 'client',
+  },
+  {
+    name: 'freezety',
+    path: '/freeze/freezety',
+    component: screen.FreezeTy,
+    controller: 'FreezeTyCtrl',
+    keep: true,
+    memberTab: 'client',
+  },
+];
+
+export function screenRoutes(): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = SCREEN_STATES.map((state) => ({
+    name: state.name,
+    path: state.path,
+    component: state.component,
+    meta: {
+      controller: state.controller,
+      keep: state.keep,
+      memberTab: state.memberTab,
+      navParams: state.navParams,
+    },
+  }));
+  // Any address that matches no state opens the loading screen.
+  routes.push({ path: '/:unknown(.*)*', redirect: '/' });
+  return routes;
+}
+
+/**
+ * The app's router. Addresses live after "#" (`/#/client/news/5`): the app is served
+ * from the device's own files, where only the page itself is sure to exist.
+ */
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  return createRouter({ history, routes: screenRoutes() });
+}
