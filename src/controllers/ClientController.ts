@@ -1,0 +1,280 @@
+/**
+ * The member home (`client`): the card with its barcode and state lines, the member's club,
+ * slides and unread news; behind it the card refresh, the clubs-info and timetable
+ * refreshes, and the sign-out dialog.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { dialPhone } from '@/app/dial';
+import { omapi_logout } from '@/api/omapi';
+import { buildCardView, mergeClub, type CardView } from '@/domain/memberCard';
+import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
+import type { Platform } from '@/platform/definitions';
+import type { ObjectService } from '@/services/objectService';
+import * as T from '@/texts';
+import type { MemberStore } from './memberStore';
+import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
+
+export const UNREAD_DELAY_MS = 100;
+export const SLIDES_DELAY_MS = 300;
+export const CLEAN_DELAY_MS = 100;
+/** After a tap on the number in the offer, further taps are ignored this long. */
+export const DIAL_BUSY_MS = 1000;
+
+/** Swiper options of the slides: slide effect, 500 ms, a progress bar that cannot be tapped. */
+export const SLIDER_OPTIONS = {
+  effect: 'slide',
+  speed: 500,
+  initialSlide: 0,
+  pagination: { type: 'progressbar', clickable: false },
+} as const;
+
+export interface SignOutDialog {
+  question: string;
+  /** "Закрыть приложение" on Android; "Отмена" elsewhere. */
+  second: { text: string; action: 'close' | 'dismiss' };
+}
+
+export interface ClientView {
+  /** The card view; none until it is first built. */
+  client?: CardView;
+  club?: Partial<ClubRecord>;
+  pushes: number;
+  slides: string[];
+  /** Today's day of the month, for the tab bar. */
+  today: number;
+  /** The sign-out dialog as last built (rebuilt each time the card view is). */
+  dialog: SignOutDialog;
+  /** Bumped each time the dialog is built anew, so the screen discards the earlier one. */
+  dialogEpoch: number;
+  dialogOpen: boolean;
+  /** The number in the offer was just tapped. */
+  dialBusy: boolean;
+}
+
+export interface ClientDeps {
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
+  objects: Pick<
+    ObjectService,
+    | 'getUser'
+    | 'getCard'
+    | 'getClub'
+    | 'getClubInfo'
+    | 'getLastQueryDate'
+    | 'refreshClubsInfoWhenStale'
+    | 'getSlides'
+    | 'cleanAllCaches'
+    | 'refreshScheduleFromHome'
+    | 'updateUserInfo'
+  >;
+  store: Pick<MemberStore, 'setPage' | 'deleteUser' | 'countUnread'>;
+  platform: { browser: Pick<Platform['browser'], 'open'>; app: Pick<Platform['app'], 'exitApp'> };
+  timers?: Timers;
+  clock?: Clock;
+}
+
+/** The sign-out question and buttons for the platform; any other name gets the iOS form. */
+export function signOutDialog(platform: string): SignOutDialog {
+  if (platform === 'Android')
+    return { question: T.SIGNOUT_QUESTION_ANDROID, second: { text: T.SIGNOUT_CLOSE_APP, action: 'close' } };
+  return { question: T.SIGNOUT_QUESTION_OTHER, second: { text: T.BUTTON_CANCEL, action: 'dismiss' } };
+}
+
+function slideList(answer: unknown): string[] | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  return answer.filter((item): item is string => typeof item === 'string' && item !== '');
+}
+
+export class ClientController {
+  readonly view: ClientView;
+  readonly sliderOptions = SLIDER_OPTIONS;
+  private readonly timers: Timers;
+  private readonly clock: Clock;
+  private dialTimer: TimerHandle | undefined;
+
+  constructor(private readonly deps: ClientDeps) {
+    this.timers = deps.timers ?? realTimers;
+    this.clock = deps.clock ?? realClock;
+    this.view = reactive<ClientView>({
+      pushes: 0,
+      slides: [],
+      today: new Date(this.clock.now()).getDate(),
+      dialog: signOutDialog(deps.ctx.values.device.platform),
+      dialogEpoch: 0,
+      dialogOpen: false,
+      dialBusy: false,
+    });
+  }
+
+  /** Runs when the screen is built; settles when the chain has ended. */
+  async start(): Promise<void> {
+    const { ctx, store } = this.deps;
+    store.setPage('client').catch((error: unknown) => ctx.log.error('member page could not be noted', error));
+    try {
+      await this.chain();
+    } catch (error) {
+      ctx.log.error('member home chain failed', error);
+    }
+  }
+
+  dispose(): void {
+    this.timers.clearTimeout(this.dialTimer);
+  }
+
+  private later(ms: number, what: string, step: () => Promise<unknown> | void): void {
+    this.timers.setTimeout(() => {
+      Promise.resolve()
+        .then(step)
+        .catch((error: unknown) => this.deps.ctx.log.error(`${what} failed`, error));
+    }, ms);
+  }
+
+  private async chain(): Promise<void> {
+    const { ctx, objects, store } = this.deps;
+    const { state } = ctx;
+    if (!state.user) state.user = (await objects.getUser()) ?? null;
+    if (!state.card) state.card = (await objects.getCard()) ?? null;
+    if (!state.user) {
+      // Nobody is signed in (an old address of the member home): back to the fork.
+      ctx.log.warn('member home without a stored member');
+      ctx.loading.hide();
+      ctx.nav.go('hello');
+      return;
+    }
+    this.later(UNREAD_DELAY_MS, 'unread count', async () => {
+      this.view.pushes = await store.countUnread();
+    });
+    await this.continueExecution();
+    await objects.refreshClubsInfoWhenStale();
+    this.later(SLIDES_DELAY_MS, 'slides', async () => {
+      const slides = slideList(await objects.getSlides());
+      if (slides) this.view.slides = slides;
+    });
+    this.later(CLEAN_DELAY_MS, 'cache cleaning', () => objects.cleanAllCaches());
+    const club = state.user?.club;
+    const mark = await objects.getLastQueryDate(club ?? '');
+    objects.refreshScheduleFromHome(club, mark);
+    await this.refreshCard();
+  }
+
+  /** Builds the card view from app state `user` and `card`; run again after a card refresh. */
+  async continueExecution(): Promise<void> {
+    const { ctx, objects } = this.deps;
+    const user = ctx.state.user as UserRecord;
+    const card = ctx.state.card ?? undefined;
+    const now = this.clock.now();
+    const view = buildCardView(user, card, now);
+    const code = String(user.club ?? '');
+    const cached = await objects.getClubInfo(code);
+    this.view.club = mergeClub(objects.getClub(code), cached);
+    this.view.today = new Date(now).getDate();
+    this.view.client = view;
+    this.buildDialog();
+    ctx.loading.hide();
+  }
+
+  /** The refreshed card, or only a log line when there is none. */
+  private async refreshCard(): Promise<void> {
+    const { ctx, objects } = this.deps;
+    const { state } = ctx;
+    if (!state.user) return;
+    const summary = await objects.updateUserInfo();
+    if (!summary) {
+      ctx.log.error(T.LOG_CARD_REFRESH_FAILED);
+      return;
+    }
+    // In app state only: the stored row keeps the club of sign-in.
+    state.user = { ...state.user, club: summary.club };
+    if (state.card) {
+      const card: CardRecord = {
+        cardtype: summary.type,
+        timeend: summary.timeend,
+        clubadress: summary.club_adress,
+        lastseasonticket: summary.lastseasonticket,
+      };
+      state.card = card;
+    }
+    await this.continueExecution();
+  }
+
+  private buildDialog(): void {
+    this.view.dialogOpen = false;
+    this.view.dialog = signOutDialog(this.deps.ctx.values.device.platform);
+    this.view.dialogEpoch += 1;
+  }
+
+  /** "Выход". */
+  openDialog(): void {
+    this.view.dialogOpen = true;
+  }
+
+  closeDialog(): void {
+    this.view.dialogOpen = false;
+  }
+
+  /** The dialog's second button: leave the app on Android, close the dialog elsewhere. */
+  secondButton(): void {
+    if (this.view.dialog.second.action === 'close') void this.close();
+    else this.closeDialog();
+  }
+
+  dialPhone(phone: string): void {
+    void dialPhone(this.deps.ctx.popups, phone);
+  }
+
+  /** The number in the offer: one tap, one popup; taps within a second of it are ignored. */
+  dialOffer(phone: string): void {
+    if (this.view.dialBusy) return;
+    this.view.dialBusy = true;
+    this.dialTimer = this.timers.setTimeout(() => {
+      this.view.dialBusy = false;
+    }, DIAL_BUSY_MS);
+    this.dialPhone(phone);
+  }
+
+  openProlongation(): void {
+    const url = `${this.deps.ctx.remote.settings.site_root}prolongation`;
+    this.deps.platform.browser
+      .open({ url, target: '_system', features: 'location=yes' })
+      .catch((error: unknown) => this.deps.ctx.log.error('prolongation page could not be opened', error));
+  }
+
+  toFreeze(): void {
+    this.deps.ctx.nav.go('freeze', {}, 'forward');
+  }
+
+  toBookings(): void {
+    this.deps.ctx.nav.go('booking', {}, 'forward');
+  }
+
+  toNews(): void {
+    this.deps.ctx.nav.go('news', {}, 'forward');
+  }
+
+  /** "Сменить карту": sign-out; on a failed deletion the member stays here. */
+  async exit(): Promise<void> {
+    const { ctx, store } = this.deps;
+    const { state, values, remote } = ctx;
+    omapi_logout(remote, values.app_token, String(state.user?.card ?? ''));
+    const deletion = store.deleteUser();
+    this.closeDialog();
+    try {
+      await deletion;
+    } catch (error) {
+      ctx.log.error('sign-out failed: the member row could not be deleted', error);
+      return;
+    }
+    state.user = null;
+    ctx.nav.go('hello');
+  }
+
+  /** "Закрыть приложение". */
+  async close(): Promise<void> {
+    this.closeDialog();
+    try {
+      await this.deps.platform.app.exitApp();
+    } catch (error) {
+      this.deps.ctx.log.error('the app could not be closed', error);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * The hello screen: the fork between card registration and the prospect branch. It checks
+ * the connection, hides the loading overlay and keeps the clubs-info cache fresh.
+ */
+import type { AppContext } from '@/app/context';
+import { dialPhone } from '@/app/dial';
+import { test_connect } from '@/api/omapi';
+import type { ObjectService } from '@/services/objectService';
+import { CHAIN_PHONE } from '@/texts';
+
+export interface OnloadDeps {
+  ctx: Pick<AppContext, 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
+  objects: Pick<ObjectService, 'refreshClubsInfoWhenStale'>;
+}
+
+export class OnloadCtrl {
+  readonly phone = CHAIN_PHONE;
+
+  constructor(private readonly deps: OnloadDeps) {}
+
+  /** Runs when the screen is built; settles once the clubs-info decision is taken. */
+  async start(): Promise<void> {
+    const { ctx, objects } = this.deps;
+    void test_connect(ctx.remote, ctx.state);
+    ctx.loading.hide();
+    try {
+      // No mark counts from 1970; an older one than the lifetime refreshes a second later.
+      await objects.refreshClubsInfoWhenStale();
+    } catch (error) {
+      ctx.log.error('clubs-info check failed', error);
+    }
+  }
+
+  dialPhone(phone: string): void {
+    void dialPhone(this.deps.ctx.popups, phone);
+  }
+
+  /** "Я клиент". */
+  toCardRegistration(): void {
+    this.deps.ctx.nav.go('newcard', {}, 'forward');
+  }
+
+  /** "Я хочу стать клиентом". */
+  toProspect(): void {
+    this.deps.ctx.nav.go('wish', {}, 'forward');
+  }
+}
