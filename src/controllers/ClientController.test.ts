@@ -1,0 +1,272 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../../server/index';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { cardLines } from '@/domain/memberCard';
+import type { CardRecord, UserRecord } from '@/domain/types';
+import { CARDSELL_PLAIN, CARDSELL_PROLONG } from '@/texts';
+import { ClientController } from './ClientController';
+import { createWorld, FakeTimers, standInSettings, type World } from './testing';
+
+let services: RunningServices;
+beforeAll(async () => {
+  services = await startServices({ port: 0 });
+});
+afterAll(() => services.close());
+afterEach(() => services.faults.clear());
+
+const DAY = 86400000;
+
+/** Local wall-clock text of an instant, as the card row holds it. */
+function localText(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+interface Member {
+  card?: string;
+  name?: string;
+  club?: string;
+  timeend?: string;
+}
+
+async function world(member: Member | null, platform: FakePlatform = createFakePlatform()) {
+  services.journal.clear();
+  // The stand-in's demo cards are dated from today.
+  const w = await createWorld({
+    settings: standInSettings(services.url),
+    timers: new FakeTimers(Date.now()),
+  });
+  if (member) {
+    await w.db.run(
+      'INSERT INTO user (id, name, card, token, page, club, phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        1,
+        member.name ?? 'Петров Иван',
+        member.card ?? '100000000002',
+        '1',
+        'newcard',
+        member.club ?? '01',
+        '9002223344',
+      ],
+    );
+    await w.db.run('UPDATE card SET cardtype = ?, timeend = ?, clubadress = ? WHERE id = 1', [
+      'Утренняя 1 месяц',
+      member.timeend ?? localText(w.timers.now() + 30 * DAY),
+      'ул. Самоцветная, 5',
+    ]);
+  }
+  const ctrl = new ClientController({
+    ctx: w.ctx,
+    objects: w.objects,
+    store: w.store,
+    platform,
+    timers: w.timers,
+    clock: w.timers,
+  });
+  return { w, ctrl, platform };
+}
+
+const lineKinds = (ctrl: ClientController) =>
+  ctrl.view.client ? cardLines(ctrl.view.client, ctrl.view.club).map((line) => line.kind) : [];
+
+describe('ClientController: the card as stored', () => {
+  it.each([
+    ['in 3 days', 3 * DAY, ['valid', 'address'], true, CARDSELL_PROLONG],
+    ['in 30 days', 30 * DAY, ['valid', 'address'], false, CARDSELL_PLAIN],
+    ['in the past', -DAY, ['expired', 'address'], true, CARDSELL_PROLONG],
+  ])('validity ending %s', async (_, offset, kinds, button, offer) => {
+    const { w, ctrl } = await world(null);
+    const timeend = localText(w.timers.now() + offset);
+    await w.db.run(
+      'INSERT INTO user (id, name, card, token, page, club, phone) VALUES (1, ?, ?, ?, ?, ?, ?)',
+      ['Петров Иван', '100000000002', '1', 'client', '01', '9002223344'],
+    );
+    await w.db.run('UPDATE card SET cardtype = ?, timeend = ? WHERE id = 1', ['Утренняя 1 месяц', timeend]);
+    // The refresh fails: the screen keeps the stored values and only logs.
+    services.faults.set('/om/hs/data/card', { drop: true });
+    await w.timers.runUntil(ctrl.start());
+
+    expect(lineKinds(ctrl)).toEqual(kinds);
+    expect(ctrl.view.client).toMatchObject({ prolongationBtn: button, cardsell: offer, activated: true });
+    expect(ctrl.view.client?.cardend_date).toBe(
+      offset < 0 ? 0 : timeend.slice(8, 10) + '.' + timeend.slice(5, 7) + '.' + timeend.slice(0, 4),
+    );
+    expect(w.log.lines).toContainEqual({
+      level: 'error',
+      text: 'Не удалось получить новые значения по пользователю и его абонементу',
+    });
+  });
+
+  it('fills the card view, the club and the tab day, and hides the overlay', async () => {
+    const { w, ctrl } = await world({ name: 'Иванова Мария Петровна', card: '1000000000091', club: '11' });
+    services.faults.set('/om/hs/data/card', { drop: true });
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.client).toMatchObject({
+      name: 'Мария',
+      cardcodegen: '1000000000091',
+      cardcodefist: '100000',
+      cardcodelast: '0000091',
+      actualticket: { type: 'Утренняя 1 месяц' },
+    });
+    expect(ctrl.view.club?.code).toBe('11');
+    expect(ctrl.view.today).toBe(new Date(w.timers.now()).getDate());
+    expect(w.loading.calls).toContain('hide');
+    expect(await w.db.all('SELECT page FROM user')).toEqual([{ page: 'client' }]);
+  });
+
+  it('sends a member without a stored row back to the hello screen', async () => {
+    const { w, ctrl } = await world(null);
+    await w.timers.runUntil(ctrl.start());
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
+    expect(services.journal.entries()).toEqual([]);
+  });
+});
+
+describe('ClientController: after the card refresh', () => {
+  it.each([
+    ['a running freeze', '100000000003', ['frozen', 'address']],
+    ['a blocked card', '100000000004', ['blocked', 'address']],
+    ['a card not activated', '100000000005', ['valid', 'notActivated', 'address']],
+    ['a visit-limited ticket', '100000000006', ['valid', 'visits', 'address']],
+  ])('%s', async (_, card, kinds) => {
+    const { w, ctrl } = await world({ card });
+    await w.timers.runUntil(ctrl.start());
+    expect(lineKinds(ctrl)).toEqual(kinds);
+    expect(w.state.card?.lastseasonticket).toBeDefined();
+    // The refreshed club goes to app state only; the stored row keeps the club of sign-in.
+    expect(w.state.user?.club).toBe(w.state.card?.lastseasonticket?.club);
+    expect(await w.db.all('SELECT club FROM user')).toEqual([{ club: '01' }]);
+  });
+
+  it('shows a finished freeze as nothing', async () => {
+    const { w, ctrl } = await world({ card: '100000000002' });
+    await w.timers.runUntil(ctrl.start());
+    const ticket = w.state.card?.lastseasonticket as NonNullable<CardRecord['lastseasonticket']>;
+    w.state.card = {
+      ...(w.state.card as CardRecord),
+      lastseasonticket: {
+        ...ticket,
+        frosedbeg: localText(Date.now() - 10 * DAY),
+        frosedend: localText(Date.now() - DAY),
+      },
+    };
+    await ctrl.continueExecution();
+    expect(lineKinds(ctrl)).toEqual(['valid', 'address']);
+  });
+});
+
+describe('ClientController: background work', () => {
+  it('counts unread news, loads slides, refreshes clubs info and the timetable, cleans stale clubs', async () => {
+    const { w, ctrl } = await world({ card: '100000000002' });
+    for (const [id, read, sent] of [
+      [1, 0, 1700000000],
+      [2, 1, 1700000000],
+      [3, 0, 0],
+      [4, 0, 1700000100],
+    ])
+      await w.db.run('INSERT INTO newpushes (id, push_id, read, sent) VALUES (?, ?, ?, ?)', [
+        id,
+        id,
+        read,
+        sent,
+      ]);
+    await w.timers.runUntil(ctrl.start());
+    await w.timers.advance(1000);
+    for (
+      let i = 0;
+      i < 100 &&
+      (ctrl.view.slides.length === 0 || services.journal.entries('/api/clubs.api.php').length === 0);
+      i += 1
+    )
+      await new Promise((r) => setTimeout(r, 5));
+
+    expect(ctrl.view.pushes).toBe(2);
+    expect(ctrl.view.slides).toHaveLength(3);
+    expect(ctrl.view.slides[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/site\/img\/slides\//);
+    expect(services.journal.entries('/api/clubs.api.php')).toHaveLength(1);
+    expect(w.state.RequestForCache).toBe(1);
+    const info = w.log.lines.filter((line) => line.level === 'info').map((line) => line.text);
+    expect(info).toContain('make both week requests and clean all cache on ClientController');
+    expect(info).toEqual(expect.arrayContaining(['clean 01', 'clean 03', 'clean 11']));
+  });
+});
+
+describe('ClientController: actions', () => {
+  it('opens one dial popup for two taps within a second', async () => {
+    const { w, ctrl } = await world({});
+    ctrl.dialOffer('+7 (000) 555 00 00');
+    await w.timers.advance(999);
+    ctrl.dialOffer('+7 (000) 555 00 00');
+    expect(w.popups.shown).toHaveLength(1);
+    await w.timers.advance(1);
+    ctrl.dialOffer('+7 (000) 555 00 00');
+    expect(w.popups.shown.map((popup) => popup.title)).toEqual(['+7 (000) 555 00 00', '+7 (000) 555 00 00']);
+  });
+
+  it('opens the prolongation page in the system browser', async () => {
+    const { ctrl, platform } = await world({});
+    ctrl.openProlongation();
+    expect(platform.calls).toEqual(['browser.open']);
+    expect(platform.args[0]).toEqual([
+      { url: `${services.url}/site/prolongation`, target: '_system', features: 'location=yes' },
+    ]);
+  });
+
+  it.each([
+    ['Android', 'Вы хотите cменить карту или закрыть приложение olvemar?', 'Закрыть приложение'],
+    ['IOS', 'Вы хотите cменить карту для авторизации в приложении olvemar?', 'Отмена'],
+    ['web', 'Вы хотите cменить карту для авторизации в приложении olvemar?', 'Отмена'],
+  ] as const)('builds the sign-out dialog for %s', async (platformName, question, second) => {
+    const { w, ctrl, platform } = await world({});
+    w.values.device.platform = platformName;
+    services.faults.set('/om/hs/data/card', { drop: true });
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.dialog.question).toBe(question);
+    expect(ctrl.view.dialog.second.text).toBe(second);
+    ctrl.openDialog();
+    ctrl.secondButton();
+    expect(ctrl.view.dialogOpen).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(platform.calls.includes('app.exitApp')).toBe(platformName === 'Android');
+  });
+
+  it('signs out: tells the web API, deletes the member row only and opens the hello screen', async () => {
+    const { w, ctrl } = await world({ card: '1000000000091' });
+    w.values.app_token = 'PUSH-2';
+    services.faults.set('/om/hs/data/card', { drop: true });
+    await w.timers.runUntil(ctrl.start());
+    const cardBefore = await w.db.all('SELECT * FROM card');
+    ctrl.openDialog();
+    await ctrl.exit();
+
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
+    expect(w.state.user).toBeNull();
+    expect(ctrl.view.dialogOpen).toBe(false);
+    expect(await w.db.all('SELECT * FROM user')).toEqual([]);
+    expect(await w.db.all('SELECT * FROM card')).toEqual(cardBefore);
+    expect(w.state.card).not.toBeNull();
+    for (let i = 0; i < 100 && services.journal.entries('/api/connect.api.php').length === 0; i += 1)
+      await new Promise((r) => setTimeout(r, 5));
+    const [logout] = services.journal
+      .entries('/api/connect.api.php')
+      .map((entry) => Object.fromEntries(new URLSearchParams(entry.body)));
+    expect(logout).toEqual({ site_token: '***', action: 'logout', token: '***', card: '000000000091' });
+  });
+
+  it('keeps the member signed in when the deletion fails', async () => {
+    const { w } = await world({});
+    const failing = new ClientController({
+      ctx: w.ctx,
+      objects: w.objects,
+      store: { ...w.store, deleteUser: () => Promise.reject(new Error('database is locked')) },
+      platform: createFakePlatform(),
+      timers: w.timers,
+      clock: w.timers,
+    });
+    w.state.user = { card: '100000000002' } as UserRecord;
+    await failing.exit();
+    expect(w.nav.calls).toEqual([]);
+    expect(w.state.user).not.toBeNull();
+  });
+});
