@@ -5,7 +5,7 @@ import { cardLines } from '@/domain/memberCard';
 import type { CardRecord, UserRecord } from '@/domain/types';
 import { CARDSELL_PLAIN, CARDSELL_PROLONG } from '@/texts';
 import { ClientController } from './ClientController';
-import { createWorld, FakeTimers, standInSettings, type World } from './testing';
+import { createWorld, FakeTimers, standInSettings } from './testing';
 
 let services: RunningServices;
 beforeAll(async () => {
