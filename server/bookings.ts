@@ -69,8 +69,6 @@ export const TEXTS = {
   cancelStarted: 'Нельзя отменить запись на тренировку, которая уже началась',
 } as const;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 function opensText(bookingavailableafter: string): string {
   const [date, time] = bookingavailableafter.split('T');
   const [, month, day] = date.split('-');
