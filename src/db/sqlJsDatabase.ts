@@ -61,8 +61,15 @@ export class SqlJsDatabase implements Database {
     try {
       statement = this.handle.prepare(sql);
       statement.bind([...params] as BindParams);
+      // Column names once per query: getAsObject() looks them up again for every row.
+      let columns: string[] | null = null;
       while (statement.step()) {
-        if (collect) rows.push(statement.getAsObject() as Row);
+        if (!collect) continue;
+        columns ??= statement.getColumnNames();
+        const values = statement.get();
+        const row: Row = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i] as SqlValue;
+        rows.push(row);
       }
     } finally {
       statement?.free();
