@@ -96,10 +96,21 @@ describe('fault switch', () => {
     });
     await fetch(`${services.url}/__faults`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ '/api/rules.api.php': null }),
     });
     expect((await get(services.url, '/api/rules.api.php', { token: settings.siteToken })).status).toBe(200);
     await fetch(`${services.url}/__faults`, { method: 'DELETE' });
+    expect(services.faults.list()).toEqual({});
+  });
+
+  it('takes JSON only, so a page elsewhere cannot set it with a plain form post', async () => {
+    const answer = await fetch(`${services.url}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: JSON.stringify({ '/api/x': { status: 500 } }),
+    });
+    expect([answer.status, answer.headers.get('access-control-allow-origin')]).toEqual([415, null]);
     expect(services.faults.list()).toEqual({});
   });
 
@@ -110,7 +121,11 @@ describe('fault switch', () => {
     ['a status out of range', JSON.stringify({ '/api/x': { status: 99 } })],
     ['a negative delay', JSON.stringify({ '/api/x': { delayMs: -1 } })],
   ])('refuses %s and changes nothing', async (_case, body) => {
-    const answer = await fetch(`${services.url}/__faults`, { method: 'POST', body });
+    const answer = await fetch(`${services.url}/__faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
     expect(answer.status).toBe(400);
     expect(services.faults.list()).toEqual({});
   });

@@ -113,9 +113,9 @@ function originOf(req: IncomingMessage, port: number): string {
     : `http://127.0.0.1:${port}`;
 }
 
-function send(res: ServerResponse, answer: Answer): void {
+function send(res: ServerResponse, answer: Answer, cors = true): void {
   res.writeHead(answer.status, {
-    ...CORS,
+    ...(cors ? CORS : {}),
     'Content-Type': answer.contentType,
     'Content-Length': Buffer.byteLength(answer.body),
     ...answer.headers,
@@ -192,23 +192,27 @@ export async function startServices(options: StartOptions = {}): Promise<Running
   const log = options.log ?? (() => {});
   let port = 0;
 
+  // No CORS here, and JSON only: a web page elsewhere must not drive the switch or read the journal.
   function control(req: IncomingMessage, res: ServerResponse, path: string, body: string): void {
-    if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
-      return send(res, json({ error: 'loopback only' }, 403));
-    if (path === '/__faults' && req.method === 'GET') return send(res, json(faults.list()));
+    const reply = (answer: Answer) => send(res, answer, false);
+    if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return reply(json({ error: 'loopback only' }, 403));
+    if (path === '/__faults' && req.method === 'GET') return reply(json(faults.list()));
     if (path === '/__faults' && req.method === 'DELETE') {
       faults.clear();
-      return send(res, json({ ok: true }));
+      return reply(json({ ok: true }));
     }
     if (path === '/__faults' && req.method === 'POST') {
+      if (!/^application\/json\s*(;|$)/i.test(String(req.headers['content-type'] ?? ''))) {
+        return reply(json({ error: 'send the faults as application/json' }, 415));
+      }
       let value: unknown;
       try {
         value = JSON.parse(body);
       } catch {
-        return send(res, json({ error: 'the body is not JSON' }, 400));
+        return reply(json({ error: 'the body is not JSON' }, 400));
       }
       if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        return send(res, json({ error: 'an object of pathname to fault' }, 400));
+        return reply(json({ error: 'an object of pathname to fault' }, 400));
       }
       const entries = Object.entries(value as Record<string, unknown>);
       for (const [pathname, fault] of entries) {
@@ -217,17 +221,17 @@ export async function startServices(options: StartOptions = {}): Promise<Running
           : fault === null
             ? undefined
             : faultProblem(fault);
-        if (problem) return send(res, json({ error: `${pathname}: ${problem}` }, 400));
+        if (problem) return reply(json({ error: `${pathname}: ${problem}` }, 400));
       }
       for (const [pathname, fault] of entries) faults.set(pathname, fault as Fault | null);
-      return send(res, json(faults.list()));
+      return reply(json(faults.list()));
     }
-    if (path === '/__journal' && req.method === 'GET') return send(res, json(journal.entries()));
+    if (path === '/__journal' && req.method === 'GET') return reply(json(journal.entries()));
     if (path === '/__journal' && req.method === 'DELETE') {
       journal.clear();
-      return send(res, json({ ok: true }));
+      return reply(json({ ok: true }));
     }
-    return send(res, notFound());
+    return reply(notFound());
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
