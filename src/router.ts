@@ -24,6 +24,8 @@ declare module 'vue-router' {
      * defaults. A kept screen with such parameters is kept once per set of values.
      */
     navParams?: Record<string, unknown>;
+    /** The state entered instead when this one is entered without its `id`: the same screen with none chosen. */
+    withoutId?: string;
   }
 }
 
@@ -37,6 +39,7 @@ export interface ScreenState {
   keep: boolean;
   memberTab?: MemberTab;
   navParams?: Record<string, unknown>;
+  withoutId?: string;
 }
 
 const screen = {
@@ -110,12 +113,12 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     keep: true,
   },
   {
-    // Entered without a club, this is the map with none chosen.
     name: 'wishclubmap',
-    path: '/wish/clubs/map/:id?',
+    path: '/wish/clubs/map/:id',
     component: screen.WishClubsMap,
     controller: 'WishClubMapCtrl',
     keep: true,
+    withoutId: 'wishclubsmap',
   },
   {
     name: 'newcard',
@@ -173,13 +176,14 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     memberTab: 'clientclubs',
   },
   {
-    // The member's club list opens it without a club: the map with none chosen.
     name: 'clientclubmap',
-    path: '/client/clubs/map/:id?',
+    path: '/client/clubs/map/:id',
     component: screen.ClientClubsMap,
     controller: 'ClientClubMapCtrl',
     keep: true,
     memberTab: 'clientclubs',
+    // The member's club list opens the map "with no club".
+    withoutId: 'clientclubsmap',
   },
   {
     // Without a club code the member's own club is shown.
@@ -276,6 +280,7 @@ export function screenRoutes(): RouteRecordRaw[] {
       keep: state.keep,
       memberTab: state.memberTab,
       navParams: state.navParams,
+      withoutId: state.withoutId,
     },
   }));
   // Any address that matches no state opens the loading screen.

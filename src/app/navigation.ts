@@ -25,6 +25,9 @@ function clone<T>(value: T): T {
 
 function routeParams(route: RouteLocationNormalizedLoaded): Record<string, unknown> {
   const params: Record<string, unknown> = {};
+  // A parameter of the address that was left out reads as empty text.
+  const path = route.matched[route.matched.length - 1]?.path ?? '';
+  for (const [, name] of path.matchAll(/:(\w+)/g)) params[name] = '';
   for (const [name, value] of Object.entries(route.params)) {
     params[name] = Array.isArray(value) ? value.join('/') : (value ?? '');
   }
@@ -174,15 +177,22 @@ export function createNavigator(router: Router, log: Logger = console): AppNavig
     direction,
     keyOf,
 
-    go(state, params = {}, dir) {
+    go(name, params = {}, dir) {
       try {
-        const target = router.resolve({ name: state });
+        const record = (state: string) => {
+          const found = router.getRoutes().find((route) => route.name === state);
+          if (!found) throw new Error(`no state ${state}`);
+          return found;
+        };
+        const withoutId = record(name).meta.withoutId;
+        const state = withoutId && (params.id === undefined || params.id === '') ? withoutId : name;
+        const target = record(state);
         const navDefaults = target.meta.navParams ?? {};
         const pathParams: Record<string, string> = {};
         const navParams: HistoryState = {};
-        for (const [name, value] of Object.entries(params)) {
-          if (name in navDefaults) navParams[name] = clone(value) as HistoryState[string];
-          else if (value !== undefined && value !== null && value !== '') pathParams[name] = String(value);
+        for (const [key, value] of Object.entries(params)) {
+          if (key in navDefaults) navParams[key] = clone(value) as HistoryState[string];
+          else if (value !== undefined && value !== null && value !== '') pathParams[key] = String(value);
         }
         const hasNavParams = target.meta.navParams !== undefined;
         pending = dir ?? 'forward';
@@ -197,7 +207,7 @@ export function createNavigator(router: Router, log: Logger = console): AppNavig
           .catch((error: unknown) => log.error(`navigation to ${state} failed`, error));
       } catch (error) {
         pending = undefined;
-        log.error(`navigation to ${state} failed`, error);
+        log.error(`navigation to ${name} failed`, error);
       }
     },
 

@@ -1,0 +1,228 @@
+// The app shell in Chromium: first screen, unknown addresses, kept and rebuilt screens,
+// the tab bar, popups, overlays and the hardware back button.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  currentState,
+  goTo,
+  pressHardwareBack,
+  screenBuilds,
+  startApp,
+  waitForState,
+  type AppHarness,
+} from './support/harness';
+
+let app: AppHarness;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+/** Marks the screen shown now, so that a later look can tell the same screen from a new one. */
+async function markScreen(page: Page, mark: string): Promise<void> {
+  await page.evaluate((value) => {
+    const screen = document.querySelector<HTMLElement>('.screen-outlet > .ion-page');
+    if (screen) screen.dataset.mark = value;
+  }, mark);
+}
+
+async function screenMark(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('.screen-outlet > .ion-page')?.dataset.mark);
+}
+
+async function builtOrder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const hooks = (window as unknown as { __olvemar?: { built?: string[] } }).__olvemar;
+    return [...(hooks?.built ?? [])];
+  });
+}
+
+async function visit(page: Page, state: string, params: Record<string, unknown> = {}): Promise<void> {
+  await goTo(page, state, params);
+  await waitForState(page, state);
+}
+
+describe('first screen and addresses', () => {
+  it('boots to the loading screen', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    expect((await builtOrder(page))[0]).toBe('olvemar');
+    await page.close();
+  });
+
+  it('opens the loading screen for an address that matches no state', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/no/such/screen');
+    expect((await builtOrder(page))[0]).toBe('olvemar');
+    expect(page.url()).not.toContain('no/such');
+    await page.close();
+  });
+
+  it('opens a screen of the map by its address, with its club code', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/wish/clubs/map/03');
+    await waitForState(page, 'wishclubmap');
+    const current = await page.evaluate(() => {
+      const hooks = (
+        window as unknown as { __olvemar: { nav: { current(): { name: string; params: unknown } } } }
+      ).__olvemar;
+      return hooks.nav.current();
+    });
+    expect(current).toEqual({ name: 'wishclubmap', params: { id: '03' } });
+    await page.close();
+  });
+});
+
+describe('kept and rebuilt screens', () => {
+  it('shows a kept screen again as it was left, and builds a rebuilt one on every visit', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/wish/about');
+    await waitForState(page, 'wishabout');
+    await markScreen(page, 'left here');
+
+    await visit(page, 'calcresult');
+    await visit(page, 'wishabout');
+    expect(await screenMark(page)).toBe('left here');
+    await visit(page, 'calcresult');
+
+    expect(await screenBuilds(page)).toMatchObject({ wishabout: 1, calcresult: 2 });
+    await page.close();
+  });
+
+  it('keeps one screen per address', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/client/news/5');
+    await waitForState(page, 'new');
+    await visit(page, 'new', { id: 6 });
+    await visit(page, 'new', { id: 5 });
+    expect((await screenBuilds(page)).new).toBe(2);
+    await page.close();
+  });
+
+  it('builds every kept screen anew after the kept screens are dropped, but not the one shown', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/wish/about');
+    await waitForState(page, 'wishabout');
+    await visit(page, 'wishcallback');
+    await visit(page, 'calc');
+    await markScreen(page, 'shown while dropped');
+
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __olvemar: { nav: { clearKept(): void } } }).__olvemar;
+      hooks.nav.clearKept();
+    });
+    // The screen that asked stays as it is.
+    await page.waitForTimeout(100);
+    expect(await screenMark(page)).toBe('shown while dropped');
+    expect((await screenBuilds(page)).calc).toBe(1);
+
+    await visit(page, 'wishabout');
+    await visit(page, 'wishcallback');
+    await visit(page, 'calc');
+    expect(await screenMark(page)).toBe('shown while dropped');
+    expect(await screenBuilds(page)).toMatchObject({ wishabout: 2, wishcallback: 2, calc: 1 });
+    await page.close();
+  });
+});
+
+describe('member tab bar', () => {
+  it('highlights the section of the screen, leads to the tab state and shows the day of the month', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/client/callbackty');
+    await waitForState(page, 'clientcallbackty');
+    const selected = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.screen-outlet > .ion-page ion-tab-button.tab-selected')].map(
+          (button) => button.getAttribute('data-tab'),
+        ),
+      );
+    await page.waitForSelector('.screen-outlet > .ion-page ion-tab-button.tab-selected');
+    expect(await selected()).toEqual(['clientcallback']);
+
+    await page.locator('.screen-outlet > .ion-page ion-tab-button[data-tab="schedule"]').click();
+    await waitForState(page, 'schedule');
+    expect(page.url()).toMatch(/#\/client\/schedule$/);
+    await page.waitForSelector('.screen-outlet > .ion-page ion-tab-button[data-tab="schedule"].tab-selected');
+    const day = await page.locator('.screen-outlet > .ion-page .tab-day').textContent();
+    expect(Number(day)).toBe(await page.evaluate(() => new Date().getDate()));
+    await page.close();
+  });
+});
+
+describe('popups, overlays and the hardware back button', () => {
+  async function onThirdScreen(page: Page): Promise<void> {
+    await app.open(page, '/calc');
+    await waitForState(page, 'calc');
+    await visit(page, 'wishabout');
+    await visit(page, 'calcresult');
+  }
+
+  it('shows a popup with a title of several lines, link buttons and footer buttons', async () => {
+    const page = await app.newPage();
+    await onThirdScreen(page);
+    const answer = page.evaluate(() => {
+      const hooks = (window as unknown as { __olvemar: { popups: { show(o: unknown): Promise<unknown> } } })
+        .__olvemar;
+      return hooks.popups.show({
+        title: 'Запись на тренировку\nЙога <b>\nв 09:30',
+        linkButtons: [{ text: 'Позвонить', href: 'tel:+70005550000' }],
+        buttons: ['Отмена'],
+      });
+    });
+    const popup = page.locator('.app-popup');
+    await expect.poll(() => popup.count()).toBe(1);
+    expect(await popup.locator('.app-popup-title').innerText()).toBe(
+      'Запись на тренировку\nЙога <b>\nв 09:30',
+    );
+    expect(await popup.locator('a.app-popup-link').getAttribute('href')).toBe('tel:+70005550000');
+    await popup.getByText('Отмена').click();
+    expect(await answer).toBe('Отмена');
+    expect(await page.locator('.app-popup').count()).toBe(0);
+    await page.close();
+  });
+
+  it('closes a popup on a back press without leaving the screen, then goes back', async () => {
+    const page = await app.newPage();
+    await onThirdScreen(page);
+    const answer = page.evaluate(() => {
+      const hooks = (window as unknown as { __olvemar: { popups: { show(o: unknown): Promise<unknown> } } })
+        .__olvemar;
+      return hooks.popups.show({ title: 'Ошибка!', message: 'Не удалось отправить заявку.' });
+    });
+    await page.locator('.app-popup').getByText('OK').waitFor();
+
+    await pressHardwareBack(page);
+    expect(await answer).toBeUndefined();
+    expect(await currentState(page)).toBe('calcresult');
+
+    await pressHardwareBack(page);
+    await waitForState(page, 'wishabout');
+    await page.close();
+  });
+
+  it('keeps every touch and the back press from the screen while the loading overlay is shown', async () => {
+    const page = await app.newPage();
+    await onThirdScreen(page);
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __olvemar: { loading: { show(): void } } }).__olvemar;
+      hooks.loading.show();
+    });
+    await pressHardwareBack(page);
+    await page.waitForTimeout(300);
+    expect(await currentState(page)).toBe('calcresult');
+    // The back button of the header lies under the overlay.
+    await expect(page.locator('.screen-back').click({ timeout: 500 })).rejects.toThrow();
+
+    await page.evaluate(() => {
+      const hooks = (window as unknown as { __olvemar: { loading: { hide(): void } } }).__olvemar;
+      hooks.loading.hide();
+    });
+    await pressHardwareBack(page);
+    await waitForState(page, 'wishabout');
+    await page.close();
+  });
+});
