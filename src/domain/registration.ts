@@ -53,3 +53,10 @@ export function isCardAnswer(value: unknown): value is CardAnswer {
     String((value as CardAnswer).response) === '1'
   );
 }
+
+/** The telephone field's input mask behind the fixed "+7": ten digits in groups of 3, 3 and 4. */
+export const PHONE_MASK = {
+  mask: '999 999 9999',
+  tokens: { '9': { pattern: /\d/ } },
+  tokensReplace: true,
+} as const;
