@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { loadEnv as loadProjectEnv } from './server/settings';
+
+// `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
+// latter, so both are laid under the environment here (an exported setting still wins).
+for (const [name, value] of Object.entries(loadProjectEnv())) process.env[name] ??= value;
 
 const servicesPort = Number(process.env.SERVICES_PORT ?? 8101);
 const appPort = Number(process.env.PORT ?? 8100);
