@@ -115,6 +115,20 @@ describe('ClientController: the card as stored', () => {
     expect(await w.db.all('SELECT page FROM user')).toEqual([{ page: 'client' }]);
   });
 
+  it('built before the database is ready, waits for it instead of signing the member out', async () => {
+    const { w, ctrl } = await world({});
+    services.faults.set('/om/hs/data/card', { drop: true });
+    w.values.dbReady = false;
+    const started = ctrl.start();
+    await w.timers.advance(1000);
+    expect(ctrl.view.client).toBeUndefined();
+    expect(w.nav.calls).toEqual([]);
+    w.values.dbReady = true;
+    await w.timers.runUntil(started);
+    expect(ctrl.view.client?.cardcodegen).toBe('100000000002');
+    expect(w.nav.calls).toEqual([]);
+  });
+
   it('sends a member without a stored row back to the hello screen', async () => {
     const { w, ctrl } = await world(null);
     await w.timers.runUntil(ctrl.start());

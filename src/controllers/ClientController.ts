@@ -13,13 +13,15 @@ import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import type { MemberStore } from './memberStore';
-import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
+import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
 
 export const UNREAD_DELAY_MS = 100;
 export const SLIDES_DELAY_MS = 300;
 export const CLEAN_DELAY_MS = 100;
 /** After a tap on the number in the offer, further taps are ignored this long. */
 export const DIAL_BUSY_MS = 1000;
+/** Spacing of the looks at `dbReady` when the screen is built before the database is. */
+export const DB_WAIT_MS = 100;
 
 /** Swiper options of the slides: slide effect, 500 ms, a progress bar that cannot be tapped. */
 export const SLIDER_OPTIONS = {
@@ -109,6 +111,9 @@ export class ClientController {
   /** Runs when the screen is built; settles when the chain has ended. */
   async start(): Promise<void> {
     const { ctx, store } = this.deps;
+    // Entered straight from its address (a reload in browser mode), the screen comes up
+    // before the local database: wait for it rather than take the member for signed out.
+    if (!ctx.values.dbReady) await waitUntil(this.timers, () => ctx.values.dbReady, DB_WAIT_MS);
     store.setPage('client').catch((error: unknown) => ctx.log.error('member page could not be noted', error));
     try {
       await this.chain();

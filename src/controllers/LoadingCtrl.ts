@@ -7,7 +7,7 @@ import type { AppContext } from '@/app/context';
 import { omapi_token } from '@/api/omapi';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
-import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
+import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
 
 /** First look at `dbReady` after the platform is ready, and the spacing of later looks. */
 export const DB_POLL_MS = 100;
@@ -72,13 +72,7 @@ export class LoadingCtrl {
 
   private waitForDatabase(): Promise<void> {
     const { values } = this.deps.ctx;
-    return new Promise((resolve) => {
-      const look = () => {
-        if (values.dbReady) resolve();
-        else this.timers.setTimeout(look, DB_POLL_MS);
-      };
-      this.timers.setTimeout(look, DB_POLL_MS);
-    });
+    return waitUntil(this.timers, () => values.dbReady, DB_POLL_MS);
   }
 
   private async loadAndGo(): Promise<void> {

@@ -28,3 +28,14 @@ export const realClock: Clock = { now: () => Date.now() };
 export function delay(timers: Timers, ms: number): Promise<void> {
   return new Promise((resolve) => timers.setTimeout(resolve, ms));
 }
+
+/** Settles once `ready()` holds: looked at after `every` ms, then every `every` ms. */
+export function waitUntil(timers: Timers, ready: () => boolean, every: number): Promise<void> {
+  return new Promise((resolve) => {
+    const look = () => {
+      if (ready()) resolve();
+      else timers.setTimeout(look, every);
+    };
+    timers.setTimeout(look, every);
+  });
+}

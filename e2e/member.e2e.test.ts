@@ -1,0 +1,87 @@
+// A member's way in and out: registration with a demo card, the member home, sign-out, and
+// the member home from the local database while the services are down.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, waitForState, type AppHarness } from './support/harness';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+const CARD = '100000000001';
+const PHONE = '9001112233';
+
+async function register(page: Page): Promise<void> {
+  await waitForState(page, 'hello');
+  await page.getByRole('button', { name: 'Я клиент' }).click();
+  await waitForState(page, 'newcard');
+  await page.getByPlaceholder('номер вашей карты').fill(CARD);
+  await page.getByPlaceholder('номер вашего телефона').pressSequentially(PHONE);
+  expect(await page.getByPlaceholder('номер вашего телефона').inputValue()).toBe('900 111 2233');
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await waitForState(page, 'client');
+}
+
+/** What the member home shows of the card. */
+async function cardShown(page: Page) {
+  const home = page.locator('.ion-page[data-state="client"]');
+  await home.locator('.cardline-address').waitFor();
+  return {
+    bars: await home.locator('.cardshow .barcode.code128 .b').count(),
+    hideLogo: await home.locator('.cardshow').evaluate((el) => el.classList.contains('hideLogo')),
+    number: (await home.locator('.cardnumer').textContent())?.trim(),
+    type: (await home.locator('.client-cardtype').textContent())?.trim(),
+    lines: (await home.locator('.cardline').allTextContents()).map((text) =>
+      text.replace(/\s+/g, ' ').trim(),
+    ),
+    title: (await home.locator('.screen-title').textContent())?.trim(),
+  };
+}
+
+describe('member journey', () => {
+  it('registers, shows the card, signs out and stays signed out after a reload', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    await register(page);
+
+    const shown = await cardShown(page);
+    expect(shown.bars).toBeGreaterThan(20);
+    expect(shown.hideLogo).toBe(true);
+    expect(shown.number).toBe('0 100000 000001');
+    expect(shown.type).toBe('Полный день 12 месяцев');
+    expect(shown.title).toBe('Анастасия');
+    expect(shown.lines[0]).toMatch(/^Действительна до \d\d\.\d\d\.\d{4}$/);
+    expect(shown.lines).toHaveLength(2);
+    await expect.poll(() => page.locator('.client-cardsell').textContent()).toContain('+7 (000) 555 00 00');
+
+    await page.getByRole('button', { name: 'Выход' }).click();
+    await page.getByRole('button', { name: 'Сменить карту' }).click();
+    await waitForState(page, 'hello');
+
+    await page.reload();
+    await waitForState(page, 'hello');
+    expect(await page.locator('.ion-page[data-state="client"]').count()).toBe(0);
+  });
+
+  it('after a restart without the services shows the member home from the local database', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    await register(page);
+    const online = await cardShown(page);
+
+    await app.stopServices();
+    try {
+      await page.reload();
+      await waitForState(page, 'client');
+      const offline = await cardShown(page);
+      expect(offline.number).toBe('0 100000 000001');
+      expect(offline.bars).toBe(online.bars);
+      expect(offline.type).toBe(online.type);
+      expect(offline.lines).toEqual(online.lines);
+    } finally {
+      await app.restartServices();
+    }
+  });
+});
