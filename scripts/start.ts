@@ -26,12 +26,6 @@ const dataFile = fileSetting === ':memory:' || fileSetting === '' ? null : fileS
 
 const services = await startServices({ port: servicesPort, dataFile });
 
-// Vite itself reads only .env files; hand it the same settings the services use, with
-// .env.example as the defaults, so that the app's keys match the services'.
-for (const [name, value] of Object.entries(env)) {
-  if (name.startsWith('VITE_')) process.env[name] = value;
-}
-
 // The app reaches the services through its own origin.
 const target = `http://127.0.0.1:${services.port}`;
 const proxy = Object.fromEntries(['/om/hs/data', '/api', '/site'].map((path) => [path, target]));

@@ -4,11 +4,9 @@
  * file; each page gets a fresh browser context, so a fresh IndexedDB and a fresh database.
  */
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview, type PreviewServer } from 'vite';
+import { preview, type PreviewServer } from 'vite';
 import {
   chromium,
   type Browser,
@@ -17,7 +15,6 @@ import {
   type Page,
 } from 'playwright-core';
 import { startServices, type RunningServices, type StartOptions } from '../../server/index';
-import { loadEnv } from '../../server/settings';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = join(PROJECT_ROOT, 'dist');
@@ -70,55 +67,15 @@ export interface HarnessOptions {
 
 const errors = new WeakMap<Page, string[]>();
 
-async function bundleContains(dir: string, text: string): Promise<boolean> {
-  const assets = join(dir, 'assets');
-  if (!existsSync(assets)) return false;
-  for (const name of await readdir(assets)) {
-    if (name.endsWith('.js') && (await readFile(join(assets, name), 'utf8')).includes(text)) return true;
-  }
-  return false;
-}
-
-/**
- * The built app to serve: dist/ when it carries the settings the services check (the site
- * token stands in for all of them), otherwise a build of its own with those settings. The
- * services and the app then always agree, whatever the shell that built dist/ had set.
- */
-async function appBuild(): Promise<{ dir: string; own: boolean }> {
-  const settings = loadEnv();
-  const token = settings.VITE_SITE_TOKEN ?? '';
-  if (existsSync(join(DIST, 'index.html')) && token !== '' && (await bundleContains(DIST, token)))
-    return { dir: DIST, own: false };
-  const dir = await mkdtemp(join(tmpdir(), 'olvemar-e2e-'));
-  const saved: Record<string, string | undefined> = {};
-  for (const [name, value] of Object.entries(settings)) {
-    if (!name.startsWith('VITE_')) continue;
-    saved[name] = process.env[name];
-    process.env[name] = value;
-  }
-  try {
-    await build({
-      root: PROJECT_ROOT,
-      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir: dir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [name, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-  return { dir, own: true };
-}
-
 /** Uncaught errors and console errors of a page, for tests that expect none. */
 export function pageErrors(page: Page): string[] {
   return errors.get(page) ?? [];
 }
 
 export async function startApp(options: HarnessOptions = {}): Promise<AppHarness> {
-  const bundle = await appBuild();
+  if (!existsSync(join(DIST, 'index.html')))
+    throw new Error('dist/ is missing: run "npm run test:e2e", which builds the app first');
+
   let services: RunningServices | null = await startServices({ ...options.services, port: 0 });
   const servicesPort = services.port;
   const target = `http://127.0.0.1:${servicesPort}`;
@@ -130,7 +87,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
       root: PROJECT_ROOT,
       configFile: join(PROJECT_ROOT, 'vite.config.ts'),
       logLevel: 'warn',
-      build: { outDir: bundle.dir },
+      build: { outDir: DIST },
       preview: {
         host: '127.0.0.1',
         port: 0,
@@ -197,7 +154,6 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
         await runningBrowser.close();
         await runningServer.close();
         await harness.stopServices();
-        if (bundle.own) await rm(bundle.dir, { recursive: true, force: true });
       },
     };
     return harness;
@@ -206,7 +162,6 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
     await server?.close().catch(() => {});
     await services?.close().catch(() => {});
     services = null;
-    if (bundle.own) await rm(bundle.dir, { recursive: true, force: true }).catch(() => {});
     throw error;
   }
 }
