@@ -162,7 +162,10 @@ export function createNavigator(router: Router, log: Logger = console): AppNavig
     pending = info.direction === 'back' ? 'back' : 'forward';
   });
   router.afterEach((_to, _from, failure) => {
-    if (failure) return;
+    if (failure) {
+      pending = undefined;
+      return;
+    }
     // The first screen appears without a transition.
     direction.value = first ? undefined : (pending ?? 'forward');
     first = false;
