@@ -16,7 +16,6 @@ import vue from '@vitejs/plugin-vue';
 import { build, preview, type PreviewServer } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startServices, type RunningServices } from '../server/index';
-import { loadEnv } from '../server/settings';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
