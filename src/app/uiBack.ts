@@ -1,9 +1,8 @@
 /**
- * Priorities on Ionic's hardware back-button chain. The screens' own handling sits at
- * 100, where Ionic's dismissible overlays also sit (a tie goes to whoever registered
- * last), so our popups and blocking overlays take the press above it.
+ * Priorities on Ionic's hardware back-button chain, where the highest registered handler
+ * runs. Ionic's dismissible overlays sit at 100 and the screens' back policy below them;
+ * our popups and the touch-blocking overlays take the press above both.
  */
-export const SCREEN_BACK_PRIORITY = 100;
 export const POPUP_BACK_PRIORITY = 200;
 export const BLOCKING_BACK_PRIORITY = 1000;
 
