@@ -45,10 +45,8 @@ export interface ClientView {
   slides: string[];
   /** Today's day of the month, for the tab bar. */
   today: number;
-  /** The sign-out dialog as last built (rebuilt each time the card view is). */
+  /** The sign-out dialog as last built (built anew each time the card view is). */
   dialog: SignOutDialog;
-  /** Bumped each time the dialog is built anew, so the screen discards the earlier one. */
-  dialogEpoch: number;
   dialogOpen: boolean;
   /** The number in the offer was just tapped. */
   dialBusy: boolean;
@@ -102,7 +100,6 @@ export class ClientController {
       slides: [],
       today: new Date(this.clock.now()).getDate(),
       dialog: signOutDialog(deps.ctx.values.device.platform),
-      dialogEpoch: 0,
       dialogOpen: false,
       dialBusy: false,
     });
@@ -202,10 +199,12 @@ export class ClientController {
     await this.continueExecution();
   }
 
+  /**
+   * A new dialog replaces the earlier one; a dialog the member has open stays open, so the
+   * card refresh arriving meanwhile does not pull it away.
+   */
   private buildDialog(): void {
-    this.view.dialogOpen = false;
     this.view.dialog = signOutDialog(this.deps.ctx.values.device.platform);
-    this.view.dialogEpoch += 1;
   }
 
   /** "Выход". */
