@@ -79,7 +79,10 @@ describe('member journey', () => {
       expect(offline.number).toBe('0 100000 000001');
       expect(offline.bars).toBe(online.bars);
       expect(offline.type).toBe(online.type);
-      expect(offline.lines).toEqual(online.lines);
+      // The club's address may have changed in between: the clubs-info refresh lays the web
+      // API's record over the built-in one.
+      expect(offline.lines.slice(0, -1)).toEqual(online.lines.slice(0, -1));
+      expect(offline.lines.at(-1)).not.toBe('');
     } finally {
       await app.restartServices();
     }
