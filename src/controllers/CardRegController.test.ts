@@ -4,7 +4,7 @@ import type { FetchLike } from '@/api/request';
 import type { PopupOptions } from '@/app/ports';
 import { phoneFieldValue } from '@/domain/registration';
 import { CardRegController } from './CardRegController';
-import { createWorld, standInSettings, type World } from './testing';
+import { createWorld, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;
 beforeAll(async () => {
@@ -44,10 +44,6 @@ const logins = () =>
     .entries('/api/connect.api.php')
     .map((entry) => Object.fromEntries(new URLSearchParams(entry.body)))
     .filter((fields) => fields.action === 'login');
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
-}
 
 const userRows = (w: World) => w.db.all('SELECT * FROM user');
 

@@ -5,7 +5,7 @@ import { cardLines } from '@/domain/memberCard';
 import type { CardRecord, UserRecord } from '@/domain/types';
 import { CARDSELL_PLAIN, CARDSELL_PROLONG } from '@/texts';
 import { ClientController } from './ClientController';
-import { createWorld, FakeTimers, standInSettings } from './testing';
+import { createWorld, FakeTimers, standInSettings, until } from './testing';
 
 let services: RunningServices;
 beforeAll(async () => {
@@ -187,13 +187,9 @@ describe('ClientController: background work', () => {
       ]);
     await w.timers.runUntil(ctrl.start());
     await w.timers.advance(1000);
-    for (
-      let i = 0;
-      i < 100 &&
-      (ctrl.view.slides.length === 0 || services.journal.entries('/api/clubs.api.php').length === 0);
-      i += 1
-    )
-      await new Promise((r) => setTimeout(r, 5));
+    await until(
+      () => ctrl.view.slides.length > 0 && services.journal.entries('/api/clubs.api.php').length > 0,
+    );
 
     expect(ctrl.view.pushes).toBe(2);
     expect(ctrl.view.slides).toHaveLength(3);
@@ -260,8 +256,7 @@ describe('ClientController: actions', () => {
     expect(await w.db.all('SELECT * FROM user')).toEqual([]);
     expect(await w.db.all('SELECT * FROM card')).toEqual(cardBefore);
     expect(w.state.card).not.toBeNull();
-    for (let i = 0; i < 100 && services.journal.entries('/api/connect.api.php').length === 0; i += 1)
-      await new Promise((r) => setTimeout(r, 5));
+    await until(() => services.journal.entries('/api/connect.api.php').length > 0);
     const [logout] = services.journal
       .entries('/api/connect.api.php')
       .map((entry) => Object.fromEntries(new URLSearchParams(entry.body)));

@@ -3,7 +3,7 @@ import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform } from '@/platform/fake';
 import type { DeviceInfo } from '@/platform/definitions';
 import { LoadingCtrl, isBrowserMode, TOKEN_POLL_MS } from './LoadingCtrl';
-import { createWorld, standInSettings, type World } from './testing';
+import { createWorld, standInSettings, until, type World } from './testing';
 
 const TEST_ID = 'A1B2C3D-E4F5G6H-J7K8L9M-N0P1Q2R-S3T';
 const BROWSER = 'http://127.0.0.1:8100/';
@@ -42,10 +42,7 @@ function tokenRequests() {
 /** What the web API holds for a push identifier. */
 const registered = (token: string) => services.registrations().find((entry) => entry.token === token);
 
-async function waitForRequests(count: number) {
-  for (let i = 0; i < 200 && tokenRequests().length < count; i += 1)
-    await new Promise((r) => setTimeout(r, 5));
-}
+const waitForRequests = (count: number) => until(() => tokenRequests().length >= count);
 
 function storeMember(w: World) {
   return w.db.run(

@@ -4,7 +4,7 @@ import { createTestDatabase } from '@/db/testing';
 import { createFakePlatform } from '@/platform/fake';
 import { LoadingCtrl } from './LoadingCtrl';
 import { OnloadCtrl } from './OnloadCtrl';
-import { createWorld, standInSettings, type World } from './testing';
+import { createWorld, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;
 beforeAll(async () => {
@@ -25,10 +25,6 @@ async function launch(w: World): Promise<void> {
     clock: w.timers,
   });
   await w.timers.runUntil(ctrl.start());
-}
-
-async function until(check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 200 && !(await check()); i += 1) await new Promise((r) => setTimeout(r, 5));
 }
 
 describe('OnloadCtrl', () => {

@@ -243,3 +243,9 @@ export async function createWorld(options: WorldOptions): Promise<World> {
     ctx,
   };
 }
+
+/** Waits (in real time) until `check` holds, for requests in flight; gives up after `timeoutMs`. */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check()) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+}
