@@ -59,7 +59,12 @@ export class LoadingCtrl {
 
   /** Runs the screen's work; settles once the next screen has been entered. */
   async start(): Promise<void> {
-    await this.deps.platform.ready();
+    try {
+      await this.deps.platform.ready();
+    } catch (error) {
+      // Start-up waits for the same answer; the database may still come up without it.
+      this.deps.ctx.log.error('platform did not report ready', error);
+    }
     await this.waitForDatabase();
     await this.loadAndGo();
   }

@@ -81,6 +81,20 @@ describe('OnloadCtrl', () => {
     expect(clubsRequests()).toBe(expected);
   });
 
+  it('built before the database is ready, checks the clubs-info mark once it is', async () => {
+    const w = await createWorld({ settings: standInSettings(services.url) });
+    w.values.dbReady = false;
+    services.journal.clear();
+    const started = new OnloadCtrl({ ctx: w.ctx, objects: w.objects, timers: w.timers }).start();
+    await w.timers.advance(3000);
+    expect(clubsRequests()).toBe(0);
+    w.values.dbReady = true;
+    await w.timers.runUntil(started);
+    await w.timers.advance(1000);
+    await until(() => clubsRequests() > 0);
+    expect(clubsRequests()).toBe(1);
+  });
+
   it('checks the connection and offers the dial popup', async () => {
     const w = await createWorld({ settings: standInSettings(services.url) });
     const hello = new OnloadCtrl({ ctx: w.ctx, objects: w.objects });

@@ -7,10 +7,15 @@ import { dialPhone } from '@/app/dial';
 import { test_connect } from '@/api/omapi';
 import type { ObjectService } from '@/services/objectService';
 import { CHAIN_PHONE } from '@/texts';
+import { realTimers, waitUntil, type Timers } from './support';
+
+/** Spacing of the looks at `dbReady` when the screen is built before the database is. */
+export const DB_WAIT_MS = 100;
 
 export interface OnloadDeps {
-  ctx: Pick<AppContext, 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
   objects: Pick<ObjectService, 'refreshClubsInfoWhenStale'>;
+  timers?: Timers;
 }
 
 export class OnloadCtrl {
@@ -24,6 +29,10 @@ export class OnloadCtrl {
     void test_connect(ctx.remote, ctx.state);
     ctx.loading.hide();
     try {
+      // Entered straight from its address (a reload in browser mode), the screen comes up
+      // before the local database, whose marks it needs.
+      if (!ctx.values.dbReady)
+        await waitUntil(this.deps.timers ?? realTimers, () => ctx.values.dbReady, DB_WAIT_MS);
       // No mark counts from 1970; an older one than the lifetime refreshes a second later.
       await objects.refreshClubsInfoWhenStale();
     } catch (error) {
