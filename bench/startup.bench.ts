@@ -121,17 +121,16 @@ async function storeMember(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  // The build takes the same settings as the stand-in services.
-  for (const [name, value] of Object.entries(loadEnv(ROOT)))
-    if (name.startsWith('VITE_')) process.env[name] = value;
   const appDist = await mkdtemp(join(tmpdir(), 'olvemar-app-'));
   const baselineDist = await mkdtemp(join(tmpdir(), 'olvemar-baseline-'));
   dirs.push(appDist, baselineDist);
+  // Ionic's style sheets draw minifier notes on every build; only errors matter here. The
+  // app's Vite config gives the build the same settings the stand-in services check.
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDist },
+    logLevel: 'error',
+    build: { outDir: appDist, emptyOutDir: true },
   });
   await build({
     root: BASELINE,
