@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { loadEnv as loadProjectEnv } from './server/settings';
+import { loadEnv as loadProjectEnv } from './server/settings.ts';
 
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
 // latter, so both are laid under the environment here (an exported setting still wins).
