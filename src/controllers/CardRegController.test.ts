@@ -27,7 +27,7 @@ async function world(fetch?: FetchLike): Promise<World> {
 }
 
 function controller(w: World, objects: World['objects'] = w.objects) {
-  const ctrl = new CardRegController({ ctx: w.ctx, objects, store: w.store, timers: w.timers });
+  const ctrl = new CardRegController({ ctx: w.ctx, objects, timers: w.timers });
   ctrl.start();
   return ctrl;
 }

@@ -20,7 +20,6 @@ import {
 import type { CardAnswer, CardRecord, UserRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
-import type { MemberStore } from './memberStore';
 import { delay, realTimers, type TimerHandle, type Timers } from './support';
 
 /** Pause between the sign-in message and storing the member. */
@@ -28,8 +27,7 @@ export const STORE_DELAY_MS = 500;
 
 export interface CardRegDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
-  objects: Pick<ObjectService, 'getClub' | 'getClubInfo'>;
-  store: Pick<MemberStore, 'saveMember'>;
+  objects: Pick<ObjectService, 'getClub' | 'getClubInfo' | 'saveMember'>;
   timers?: Timers;
 }
 
@@ -101,7 +99,7 @@ export class CardRegController {
   }
 
   private async register(phone: string, cardnumber: string): Promise<void> {
-    const { ctx, objects, store } = this.deps;
+    const { ctx, objects } = this.deps;
     const { state, remote, values } = ctx;
     const slots: Slots = {};
     this.showOverlay();
@@ -149,7 +147,7 @@ export class CardRegController {
         timeend: String(ticket.timeend ?? ''),
         clubadress: String(merged.adress ?? ''),
       };
-      await store.saveMember(user, cardRow);
+      await objects.saveMember(user, cardRow);
     } catch (error) {
       ctx.log.error('the member could not be stored', error);
       this.hideOverlay();

@@ -59,7 +59,6 @@ async function world(member: Member | null, platform: FakePlatform = createFakeP
   const ctrl = new ClientController({
     ctx: w.ctx,
     objects: w.objects,
-    store: w.store,
     platform,
     timers: w.timers,
     clock: w.timers,
@@ -267,8 +266,7 @@ describe('ClientController: actions', () => {
     const { w } = await world({});
     const failing = new ClientController({
       ctx: w.ctx,
-      objects: w.objects,
-      store: { ...w.store, deleteUser: () => Promise.reject(new Error('database is locked')) },
+      objects: { ...w.objects, deleteUser: () => Promise.reject(new Error('database is locked')) },
       platform: createFakePlatform(),
       timers: w.timers,
       clock: w.timers,

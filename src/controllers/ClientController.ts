@@ -12,7 +12,6 @@ import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
-import type { MemberStore } from './memberStore';
 import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
 
 export const UNREAD_DELAY_MS = 100;
@@ -66,8 +65,10 @@ export interface ClientDeps {
     | 'cleanAllCaches'
     | 'refreshScheduleFromHome'
     | 'updateUserInfo'
+    | 'setPage'
+    | 'deleteUser'
+    | 'countUnread'
   >;
-  store: Pick<MemberStore, 'setPage' | 'deleteUser' | 'countUnread'>;
   platform: { browser: Pick<Platform['browser'], 'open'>; app: Pick<Platform['app'], 'exitApp'> };
   timers?: Timers;
   clock?: Clock;
@@ -107,11 +108,13 @@ export class ClientController {
 
   /** Runs when the screen is built; settles when the chain has ended. */
   async start(): Promise<void> {
-    const { ctx, store } = this.deps;
+    const { ctx, objects } = this.deps;
     // Entered straight from its address (a reload in browser mode), the screen comes up
     // before the local database: wait for it rather than take the member for signed out.
     if (!ctx.values.dbReady) await waitUntil(this.timers, () => ctx.values.dbReady, DB_WAIT_MS);
-    store.setPage('client').catch((error: unknown) => ctx.log.error('member page could not be noted', error));
+    objects
+      .setPage('client')
+      .catch((error: unknown) => ctx.log.error('member page could not be noted', error));
     try {
       await this.chain();
     } catch (error) {
@@ -132,7 +135,7 @@ export class ClientController {
   }
 
   private async chain(): Promise<void> {
-    const { ctx, objects, store } = this.deps;
+    const { ctx, objects } = this.deps;
     const { state } = ctx;
     if (!state.user) state.user = (await objects.getUser()) ?? null;
     if (!state.card) state.card = (await objects.getCard()) ?? null;
@@ -144,7 +147,7 @@ export class ClientController {
       return;
     }
     this.later(UNREAD_DELAY_MS, 'unread count', async () => {
-      this.view.pushes = await store.countUnread();
+      this.view.pushes = await objects.countUnread();
     });
     await this.continueExecution();
     await objects.refreshClubsInfoWhenStale();
@@ -257,10 +260,10 @@ export class ClientController {
 
   /** "Сменить карту": sign-out; on a failed deletion the member stays here. */
   async exit(): Promise<void> {
-    const { ctx, store } = this.deps;
+    const { ctx, objects } = this.deps;
     const { state, values, remote } = ctx;
     omapi_logout(remote, values.app_token, String(state.user?.card ?? ''));
-    const deletion = store.deleteUser();
+    const deletion = objects.deleteUser();
     this.closeDialog();
     try {
       await deletion;

@@ -13,7 +13,6 @@ import type { Database } from '@/db/Database';
 import { createTestDatabase } from '@/db/testing';
 import { createObjectService, type ObjectService } from '@/services/objectService';
 import { createAppState, type AppState } from '@/state/appState';
-import { createMemberStore, type MemberStore } from './memberStore';
 import type { Clock, TimerHandle, Timers } from './support';
 
 interface Pending {
@@ -187,7 +186,6 @@ export interface World {
   state: AppState;
   remote: Remote;
   objects: ObjectService;
-  store: MemberStore;
   timers: FakeTimers;
   nav: ReturnType<typeof recordingNav>;
   popups: ReturnType<typeof recordingPopups>;
@@ -234,7 +232,6 @@ export async function createWorld(options: WorldOptions): Promise<World> {
     state,
     remote,
     objects,
-    store: createMemberStore(values),
     timers,
     nav,
     popups,

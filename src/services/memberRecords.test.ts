@@ -45,6 +45,28 @@ describe('reads before the database is ready', () => {
     expect(all).not.toHaveBeenCalled();
     expect(h.requests).toEqual([]);
   });
+
+  it('make the writes and the unread count fail, without a statement', async () => {
+    const h = await createHarness({ dbReady: false });
+    const run = vi.spyOn(h.db, 'run');
+    const all = vi.spyOn(h.db, 'all');
+    const member = {
+      name: 'Петрова Анна',
+      card: '000000123456',
+      token: '1',
+      page: 'client',
+      club: '01',
+      phone: '9001234567',
+    };
+    await expect(
+      h.service.saveMember(member, { cardtype: 'A', timeend: 'B', clubadress: 'C' }),
+    ).rejects.toThrow('not ready');
+    await expect(h.service.setPage('client')).rejects.toThrow('not ready');
+    await expect(h.service.deleteUser()).rejects.toThrow('not ready');
+    await expect(h.service.countUnread()).rejects.toThrow('not ready');
+    expect(run).not.toHaveBeenCalled();
+    expect(all).not.toHaveBeenCalled();
+  });
 });
 
 describe('getUser and getCard', () => {

@@ -1,7 +1,9 @@
 /**
- * The member's own records: the stored member (`user` row 1), the stored card (`card` row 1)
- * and the card's refresh from the accounting service.
+ * The member's own records: the stored member (`user` row 1), the stored card (`card` row 1),
+ * the card's refresh from the accounting service, and the member-side writes (registration,
+ * last screen, sign-out) with the unread-news count.
  */
+import type { Database } from '@/db/Database';
 import type { CardRecord, CardSummary, SeasonTicket, UserRecord } from '@/domain/types';
 import { readyDb, type ServiceDeps } from './serviceDeps';
 
@@ -16,6 +18,20 @@ export interface MemberRecords {
    * update is issued, not awaited; a later `getCard` runs after it.
    */
   updateUserInfo(): Promise<CardSummary | false | undefined>;
+  /**
+   * Updates `card` row 1, then inserts `user` row 1 unless it exists; settles once both are
+   * done. Like the other writes and the count below, it fails before the database is ready.
+   */
+  saveMember(
+    user: Omit<UserRecord, 'id'>,
+    card: Pick<CardRecord, 'cardtype' | 'timeend' | 'clubadress'>,
+  ): Promise<void>;
+  /** Notes the member screen last entered; issued, not awaited by callers. */
+  setPage(page: string): Promise<void>;
+  /** Deletes the stored member (sign-out). */
+  deleteUser(): Promise<void>;
+  /** News items received (`sent` above 0) and not read yet. */
+  countUnread(): Promise<number>;
 }
 
 /** A stored text column from an answer field: numbers as text, anything else empty. */
@@ -76,5 +92,46 @@ export function createMemberRecords(
     }
   }
 
-  return { getUser, getCard, updateUserInfo };
+  // A write before the database is ready must fail, not vanish: registration and sign-out
+  // would otherwise carry on as if the member had been stored or removed.
+  function openDb(): Database {
+    const db = readyDb(values);
+    if (!db) throw new Error('the local database is not ready');
+    return db;
+  }
+
+  async function saveMember(
+    user: Omit<UserRecord, 'id'>,
+    card: Pick<CardRecord, 'cardtype' | 'timeend' | 'clubadress'>,
+  ): Promise<void> {
+    const db = openDb();
+    await db.run('UPDATE card SET cardtype = ?, timeend = ?, clubadress = ? WHERE id = ?', [
+      card.cardtype,
+      card.timeend,
+      card.clubadress,
+      1,
+    ]);
+    await db.run(
+      'INSERT OR IGNORE INTO user (id, name, card, token, page, club, phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [1, user.name, user.card, user.token, user.page, user.club, user.phone],
+    );
+  }
+
+  async function setPage(page: string): Promise<void> {
+    await openDb().run('UPDATE user SET page = ? WHERE id = ?', [page, 1]);
+  }
+
+  async function deleteUser(): Promise<void> {
+    await openDb().run('DELETE FROM user WHERE id = ?', [1]);
+  }
+
+  async function countUnread(): Promise<number> {
+    const rows = await openDb().all<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM newpushes WHERE read = ? AND sent > ?',
+      [0, 0],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  return { getUser, getCard, updateUserInfo, saveMember, setPage, deleteUser, countUnread };
 }
