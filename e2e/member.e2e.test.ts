@@ -65,6 +65,26 @@ describe('member journey', () => {
     expect(await page.locator('.ion-page[data-state="client"]').count()).toBe(0);
   });
 
+  it('signs out after a reload on the member home with the browser mode push identifier', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    await register(page);
+    const [signedIn] = app.services.registrations().filter((entry) => entry.card === CARD);
+    expect(signedIn?.token).not.toBe('');
+
+    // The reload lands on the member home straight away, past the loading screen; the card
+    // shows once the local database is up.
+    await page.reload();
+    await waitForState(page, 'client');
+    await cardShown(page);
+    await page.getByRole('button', { name: 'Выход' }).click();
+    await page.getByRole('button', { name: 'Сменить карту' }).click();
+    await waitForState(page, 'hello');
+    await expect
+      .poll(() => app.services.registrations().find((entry) => entry.token === signedIn?.token)?.card)
+      .toBe('');
+  });
+
   it('after a restart without the services shows the member home from the local database', async () => {
     const page = await app.newPage();
     await app.open(page, '/');

@@ -17,6 +17,7 @@ import App from '@/App.vue';
 import { createApiService } from '@/api/apiService';
 import { Remote } from '@/api/request';
 import { settingsFromEnv } from '@/api/settings';
+import { applyBrowserMode, testPushIdFromEnv } from '@/app/browserMode';
 import { provideAppContext, type AppContext } from '@/app/context';
 import { log } from '@/app/log';
 import { createNavigator, provideAppNavigator } from '@/app/navigation';
@@ -37,6 +38,8 @@ const env = import.meta.env;
 const values = createProcessValues();
 const state = createAppState();
 const platform = createPlatform({ settings: platformSettingsFromEnv(env), log });
+// Before any screen: a reload on a deep address never passes the loading screen.
+applyBrowserMode(values, platform.device.getInfo().isNative, window.location.href, testPushIdFromEnv(env));
 
 const loading = createLoadingOverlay();
 const blocking = createBlockingOverlay();

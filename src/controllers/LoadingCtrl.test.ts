@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform } from '@/platform/fake';
 import type { DeviceInfo } from '@/platform/definitions';
-import { LoadingCtrl, isBrowserMode, TOKEN_POLL_MS } from './LoadingCtrl';
+import { LoadingCtrl, TOKEN_POLL_MS } from './LoadingCtrl';
 import { createWorld, standInSettings, until, type World } from './testing';
 
 const TEST_ID = 'A1B2C3D-E4F5G6H-J7K8L9M-N0P1Q2R-S3T';
@@ -50,18 +50,6 @@ function storeMember(w: World) {
     [1, 'Петров Иван', '100000000002', '1', 'client', '01', '9002223344'],
   );
 }
-
-describe('isBrowserMode', () => {
-  it.each([
-    [false, 'http://127.0.0.1:8100/', true],
-    [false, 'https://demo.example/', true],
-    [true, 'https://localhost/', false], // Capacitor on Android
-    [true, 'capacitor://localhost/', false], // Capacitor on iOS
-    [false, 'file:///android_asset/www/index.html', false],
-  ])('native %s at %s → %s', (native, address, expected) => {
-    expect(isBrowserMode(native, address)).toBe(expected);
-  });
-});
 
 describe('LoadingCtrl', () => {
   it.each([

@@ -3,6 +3,7 @@
  * timetable and the card into the app state, registers this installation with the web API
  * and opens the member home or the hello screen.
  */
+import { applyBrowserMode } from '@/app/browserMode';
 import type { AppContext } from '@/app/context';
 import { omapi_token } from '@/api/omapi';
 import type { Platform } from '@/platform/definitions';
@@ -30,16 +31,6 @@ export interface LoadingDeps {
   clock?: Clock;
 }
 
-/**
- * Browser mode: Capacitor serves the app over https://localhost (Android) and
- * capacitor://localhost (iOS), so the platform's own native check comes first; the address
- * rule only tells a plain browser from anything else.
- */
-export function isBrowserMode(isNative: boolean, location: string): boolean {
-  if (isNative) return false;
-  return location.includes('http://') || location.includes('https://');
-}
-
 export class LoadingCtrl {
   readonly browserMode: boolean;
   private readonly timers: Timers;
@@ -49,12 +40,13 @@ export class LoadingCtrl {
   constructor(private readonly deps: LoadingDeps) {
     this.timers = deps.timers ?? realTimers;
     this.clock = deps.clock ?? realClock;
-    // Decided at once, before the platform layer is ready.
-    this.browserMode = isBrowserMode(deps.platform.device.getInfo().isNative, deps.location);
-    if (this.browserMode) {
-      deps.ctx.values.device.platform = 'web';
-      deps.ctx.values.app_token = deps.testPushId;
-    }
+    // Decided at once, before the platform layer is ready (start-up did so too; same result).
+    this.browserMode = applyBrowserMode(
+      deps.ctx.values,
+      deps.platform.device.getInfo().isNative,
+      deps.location,
+      deps.testPushId,
+    );
   }
 
   /** Runs the screen's work; settles once the next screen has been entered. */
