@@ -54,6 +54,7 @@ describe('member journey', () => {
     expect(shown.title).toBe('Анастасия');
     expect(shown.lines[0]).toMatch(/^Действительна до \d\d\.\d\d\.\d{4}$/);
     expect(shown.lines).toHaveLength(2);
+    expect(shown.lines[1]).toContain('ул. Самоцветная, 14');
     await expect.poll(() => page.locator('.client-cardsell').textContent()).toContain('+7 (000) 555 00 00');
 
     await page.getByRole('button', { name: 'Выход' }).click();
@@ -99,10 +100,7 @@ describe('member journey', () => {
       expect(offline.number).toBe('0 100000 000001');
       expect(offline.bars).toBe(online.bars);
       expect(offline.type).toBe(online.type);
-      // The club's address may have changed in between: the clubs-info refresh lays the web
-      // API's record over the built-in one.
-      expect(offline.lines.slice(0, -1)).toEqual(online.lines.slice(0, -1));
-      expect(offline.lines.at(-1)).not.toBe('');
+      expect(offline.lines).toEqual(online.lines);
     } finally {
       await app.restartServices();
     }

@@ -138,19 +138,23 @@ const services = (items: string[]) =>
 const rulesLink = (code: string) =>
   `<p>Перед первым посещением прочитайте <a href="{origin}/site/docs/rules-${code}.html">правила клуба</a>.</p>`;
 
-/** The web API's club records (`clubs.api.php`). */
+/**
+ * The web API's club records (`clubs.api.php`): the chain's three clubs as the app knows them
+ * (names, addresses, telephones, hours, colours, places); only the descriptions are this
+ * service's own. Written out here rather than taken from the app, so a fault there shows.
+ */
 export const CLUBS: readonly ClubSeed[] = [
   {
     code: '01',
-    name: 'olvemar Центр',
-    adress: 'ул. Радужная, 12',
+    name: 'olvemar Самоцветная',
+    adress: 'ул. Самоцветная, 14',
     phone1: CHAIN_PHONE,
     phone2: '',
-    time: 'Пн–Пт 07:00–23:00, Сб–Вс 09:00–21:00',
+    time: 'Пн–Пт 7:00–23:00, Сб–Вс 9:00–22:00',
     color: 'ee0c85',
-    geo: '56.838011, 60.597474',
+    geo: '56.8412, 60.6127',
     info:
-      '<p>olvemar Центр — клуб в самом центре города: просторный тренажерный зал, три студии групповых программ и сайкл-студия.</p>' +
+      '<p>olvemar Самоцветная — клуб в самом центре города: просторный тренажерный зал, три студии групповых программ и сайкл-студия.</p>' +
       services([
         'Тренажерный зал',
         'Групповые программы',
@@ -162,30 +166,30 @@ export const CLUBS: readonly ClubSeed[] = [
   },
   {
     code: '03',
-    name: 'olvemar Север',
-    adress: 'пр. Северный, 45',
+    name: 'olvemar Звездочётов',
+    adress: 'пр. Звездочётов, 41',
     phone1: CHAIN_PHONE,
-    time: 'Пн–Пт 07:00–23:00, Сб–Вс 09:00–22:00',
+    time: 'Пн–Вс 7:00–24:00',
     color: 'ed1f27',
-    geo: '56.889320, 60.614620',
+    geo: '56.7985, 60.5619',
     info:
-      '<p>olvemar Север — семейный клуб с бассейном, студией йоги и детским залом.</p>' +
+      '<p>olvemar Звездочётов — семейный клуб с бассейном, студией йоги и детским залом.</p>' +
       services(['Бассейн 25 м', 'Студия йоги', 'Детский клуб', 'Тренажерный зал', 'Сауна']) +
       rulesLink('03'),
   },
   {
     code: '11',
-    name: 'olvemar Парк',
-    adress: 'ул. Парковая, 7',
+    name: 'olvemar Кедровый Бор',
+    adress: 'ул. Кедрового Бора, 8',
     phone1: CHAIN_PHONE,
-    phone2: '+7 (000) 555 00 11',
-    time: 'Ежедневно 08:00–22:00',
+    phone2: '',
+    time: 'Круглосуточно',
     color: 'fe9c23',
-    geo: '56.802150, 60.634580',
+    geo: '56.8897, 60.6493',
     info:
-      '<p>olvemar Парк — клуб у городского парка: зал единоборств, студия танца и пробежки с тренером по выходным.</p>' +
+      '<p>olvemar Кедровый Бор — клуб у соснового бора на севере города: зал единоборств, студия танца и пробежки с тренером по выходным.</p>' +
       '<p><u>Преимущества клуба</u></p>' +
-      '<p>Панорамные окна с видом на парк.</p>' +
+      '<p>Панорамные окна с видом на бор.</p>' +
       '<p>Бесплатная парковка для членов клуба.</p>' +
       '<p>Зона функционального тренинга под открытым небом летом.</p>' +
       rulesLink('11'),
@@ -438,7 +442,7 @@ export const NEWS: readonly NewsSeed[] = [
   },
   {
     id: '2',
-    title: 'Новая студия йоги в olvemar Север',
+    title: 'Новая студия йоги в olvemar Звездочётов',
     announce: 'Открылась студия йоги с панорамными окнами.',
     push: 'Приглашаем на открытые занятия по хатха-йоге и стретчингу всю неделю. Коврики и пледы выдаются в клубе.',
     type: 'news',
@@ -456,7 +460,7 @@ export const NEWS: readonly NewsSeed[] = [
   },
   {
     id: '4',
-    title: 'Кроссфит в olvemar Парк',
+    title: 'Кроссфит в olvemar Кедровый Бор',
     announce: 'Новые тренировки по кроссфиту по вторникам и четвергам.',
     push: 'Запись на тренировки открывается за 24 часа до начала. Количество мест ограничено.',
     type: 'news',

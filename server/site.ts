@@ -70,14 +70,14 @@ function icon(color: string, label: string): Answer {
 
 const SLIDES: Record<string, Answer> = {
   'slide-1.svg': banner(750, 350, '#009ade', '#0057a0', 'Продли карту в срок', '7 дней в подарок'),
-  'slide-2.svg': banner(750, 350, '#ee0c85', '#8a1c7c', 'Новая студия йоги', 'olvemar Север'),
+  'slide-2.svg': banner(750, 350, '#ee0c85', '#8a1c7c', 'Новая студия йоги', 'olvemar Звездочётов'),
   'slide-3.svg': banner(
     750,
     350,
     '#fe9c23',
     '#e0551b',
-    'Кроссфит в olvemar Парк',
-    'по вторникам и четвергам',
+    'Кроссфит',
+    'в Кедровом Бору по вторникам и четвергам',
   ),
 };
 
@@ -187,7 +187,7 @@ const MAP_LOADER = `(function () {
 const PAGES: Record<string, () => Answer> = {
   '': () =>
     page('olvemar — сеть фитнес-клубов', [
-      'Три клуба в городе: olvemar Центр, olvemar Север и olvemar Парк.',
+      'Три клуба в городе: olvemar Самоцветная, olvemar Звездочётов и olvemar Кедровый Бор.',
       'Это страница-заглушка сайта сети для локального запуска приложения.',
     ]),
   prolongation: () =>

@@ -3,8 +3,10 @@ import { createProcessValues } from '@/app/processValues';
 import { createApiService } from '@/api/apiService';
 import { Remote, type Logger } from '@/api/request';
 import { createTestDatabase } from '@/db/testing';
+import { builtInCodes } from '@/domain/clubs';
 import { clubDayKey } from '@/domain/dates';
 import { dayKey, thisWeekMonday } from '@/domain/schedule';
+import type { ClubRecord } from '@/domain/types';
 import { createAppState } from '@/state/appState';
 import { loadSettings, startServices, type RunningServices } from '../../server/index';
 import { createObjectService } from './objectService';
@@ -61,6 +63,20 @@ describe('against the stand-in services', () => {
     const listed = await objects.clubsForList();
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.every((club) => typeof club.code === 'string')).toBe(true);
+  });
+
+  it('keeps every club as the built-in table has it, but for the description, after a clubs-info refresh', async () => {
+    const { objects } = await service();
+    expect(await objects.receiveClubsInfo()).toBe(true);
+    const same = (club: Partial<ClubRecord> | undefined) => {
+      const { info: _info, ...rest } = club ?? {};
+      return rest;
+    };
+    for (const code of builtInCodes()) {
+      const refreshed = await objects.getClubInfo(code);
+      expect(refreshed?.info).toBeTruthy();
+      expect(same(refreshed), code).toEqual(same(objects.getClub(code)));
+    }
   });
 
   it('marks the club even when the week request is cut off', async () => {
