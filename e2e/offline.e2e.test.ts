@@ -72,4 +72,22 @@ describe('offline bar', () => {
       await page.context().close();
     }
   });
+
+  it('is raised and cleared by the check of a screen itself', async () => {
+    const page = await app.newPage();
+    try {
+      await app.stopServices();
+      // The prospect home is built on every visit and checks the connection each time.
+      await app.open(page, '/wish');
+      await waitForState(page, 'wish');
+      await page.waitForSelector(BAR, { timeout: 15000 });
+
+      await app.restartServices();
+      await visit(page, 'hello');
+      await visit(page, 'wish');
+      await page.waitForSelector(BAR, { state: 'detached', timeout: 15000 });
+    } finally {
+      await page.context().close();
+    }
+  });
 });
