@@ -5,25 +5,13 @@
 import { NO_DATE, clubInstant, timetableWindow } from './clubTime';
 import { CLUBS, CLASS_TYPES } from './demo';
 import { cardDigits, type CardRow, type ClassRow, type Store, type TicketRow } from './store';
+import type { ClassFields } from './timetable';
 
 /** A class as the accounting service answers it. */
-export interface ClassAnswer {
-  id: string;
-  club: string;
-  timebeg: string;
-  timeend: string;
-  room: string;
-  roomid: string;
-  type: string;
-  typeid: string;
-  coach: string;
-  capacity: number;
-  reserv: number;
+export interface ClassAnswer extends ClassFields {
   booking: number;
   bookings: number;
   free: number;
-  bookingavailableafter: string;
-  bookingavailable: boolean;
 }
 
 /**

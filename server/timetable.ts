@@ -6,10 +6,10 @@
 import { CLASS_TYPES, ROOMS, type ClassType } from './demo';
 import { NO_DATE, clubInstant, clubText, dayDate, dayTime, type DayNumber } from './clubTime';
 
-export interface GeneratedClass {
+/** What a class is, as generated and as the accounting service answers it. */
+export interface ClassFields {
   id: string;
   club: string;
-  day: DayNumber;
   timebeg: string;
   timeend: string;
   room: string;
@@ -19,10 +19,14 @@ export interface GeneratedClass {
   coach: string;
   capacity: number;
   reserv: number;
-  /** Places taken at the front desk; bookings of the app come on top. */
-  front: number;
   bookingavailableafter: string;
   bookingavailable: boolean;
+}
+
+export interface GeneratedClass extends ClassFields {
+  day: DayNumber;
+  /** Places taken at the front desk; bookings of the app come on top. */
+  front: number;
 }
 
 const TYPES = new Map<string, ClassType>(CLASS_TYPES.map((type) => [type.typeid, type]));
