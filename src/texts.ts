@@ -48,5 +48,4 @@ export const SIGNOUT_CHANGE = 'Сменить карту';
 export const SIGNOUT_CLOSE_APP = 'Закрыть приложение';
 
 /** Console lines of the member home. */
-export const LOG_SCHEDULE_REFRESH = 'make both week requests and clean all cache on ClientController';
 export const LOG_CARD_REFRESH_FAILED = 'Не удалось получить новые значения по пользователю и его абонементу';
