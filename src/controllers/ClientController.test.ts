@@ -262,6 +262,22 @@ describe('ClientController: actions', () => {
     expect(logout).toEqual({ site_token: '***', action: 'logout', token: '***', card: '000000000091' });
   });
 
+  it('signs out pressed before the local database is up once it is, with the stored card', async () => {
+    const { w, ctrl } = await world({ card: '100000000006' });
+    w.values.dbReady = false;
+    const exit = ctrl.exit();
+    await w.timers.advance(300);
+    expect(services.journal.entries('/api/connect.api.php')).toEqual([]);
+    w.values.dbReady = true;
+    await w.timers.runUntil(exit);
+
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
+    expect(await w.db.all('SELECT * FROM user')).toEqual([]);
+    await until(() => services.journal.entries('/api/connect.api.php').length > 0);
+    const [logout] = services.journal.entries('/api/connect.api.php');
+    expect(new URLSearchParams(logout.body).get('card')).toBe('100000000006');
+  });
+
   it('keeps the member signed in when the deletion fails', async () => {
     const { w } = await world({});
     const failing = new ClientController({

@@ -262,7 +262,11 @@ export class ClientController {
   async exit(): Promise<void> {
     const { ctx, objects } = this.deps;
     const { state, values, remote } = ctx;
-    omapi_logout(remote, values.app_token, String(state.user?.card ?? ''));
+    // Pressed right after a reload, before the local database is up: the web API must not be
+    // told of a sign-out whose deletion would then fail, nor of an empty card number.
+    if (!values.dbReady) await waitUntil(this.timers, () => values.dbReady, DB_WAIT_MS);
+    const member = state.user ?? (await objects.getUser());
+    omapi_logout(remote, values.app_token, String(member?.card ?? ''));
     const deletion = objects.deleteUser();
     this.closeDialog();
     try {
