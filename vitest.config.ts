@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 // The clubs' zone; date logic also runs under a second zone (see the project below).
 const CLUB_ZONE = 'Asia/Yekaterinburg';
