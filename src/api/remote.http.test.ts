@@ -649,8 +649,9 @@ describe('failure values of each style', () => {
   });
 
   it.each(CASES)('value: card, bookings, schedule and club load, %s', async (kind) => {
-    // 204 and the body 0 are unusable answers (false); no answer at all gives nothing.
-    const expected = kind === 'status 204' || kind === 'body 0' ? false : undefined;
+    // 204, the body 0 and a body that is no JSON are unusable answers (false); no answer
+    // at all gives nothing.
+    const expected = success2xx(kind) ? false : undefined;
     expect(await apiFor(failing(kind, '/om/hs/data/card')).getUserInfo('1')).toBe(expected);
     expect(await apiFor(failing(kind, '/om/hs/data/visits')).getBookings('1')).toBe(expected);
     expect(await apiFor(failing(kind, '/om/hs/data/clubs')).omapi_clubs_load()).toBe(expected);

@@ -184,8 +184,8 @@ export class Remote {
 
   /**
    * Value style: the decoded body for status 200 and a filled body; `false` for another
-   * success status or an empty body; `undefined` (logged) for no answer, a status outside
-   * 2xx or a body that is not JSON.
+   * success status, an empty body or one that is not JSON (an answer came, but no usable
+   * one); `undefined` (logged) for no answer or a status outside 2xx.
    */
   async value(request: RemoteRequest): Promise<unknown> {
     const exchange = await this.exchange(request);
@@ -199,7 +199,7 @@ export class Remote {
     const body = decodeJson(exchange.text);
     if (body === undefined) {
       this.log.warn(`answer is not JSON: ${redact(request)}`);
-      return undefined;
+      return false;
     }
     return isFilled(body) ? body : false;
   }
