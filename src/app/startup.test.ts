@@ -67,16 +67,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('runStartup', () => {
-  it('waits for the platform layer, then issues the steps in order', async () => {
+  it('fetches the map loader at launch, waits for the platform layer, then issues the steps in order', async () => {
     const t = setUp({ ...everything, holdReady: true });
     const started = runStartup(t.deps);
     await settle();
-    expect(t.platform.calls).toEqual([]);
+    expect(t.platform.calls).toEqual(['mapLoader.load']);
 
     t.platform.becomeReady();
     await started;
     await settle();
-    const calls = t.platform.calls;
+    const calls = t.platform.calls.slice(1);
     const steps = [...new Set(calls.map((call) => call.split('.')[0]))];
     expect(steps).toEqual(['keyboard', 'statusBar', 'database', 'push', 'tracking', 'backButton']);
     expect(calls.slice(0, 4)).toEqual([
@@ -85,7 +85,7 @@ describe('runStartup', () => {
       'keyboard.addShowListener',
       'keyboard.addHideListener',
     ]);
-    expect(t.platform.args.slice(0, 2)).toEqual([[{ isVisible: true }], [{ isDisabled: true }]]);
+    expect(t.platform.args.slice(1, 3)).toEqual([[{ isVisible: true }], [{ isDisabled: true }]]);
     expect(calls).toEqual(
       expect.arrayContaining([
         'database.initDB',

@@ -171,14 +171,17 @@ function askTracking(tracking: TrackingPlugin, log: Logger): void {
 }
 
 /**
- * The start-up sequence, once per launch, when the platform layer is ready. Each optional
- * component that is missing is skipped; the rest runs. Completes when every step is issued
- * (the database and the push client answer later).
+ * The start-up sequence, once per launch, when the platform layer is ready (the map loader is
+ * fetched before that, at once). Each optional component that is missing is skipped; the rest
+ * runs. Completes when every step is issued (the database and the push client answer later).
  */
 export async function runStartup(deps: StartupDeps): Promise<StartupHandle> {
   const { platform, appState, process, navigator, settings } = deps;
   const log = deps.log ?? appLog;
   const win = deps.window ?? globalThis.window;
+  // The map service's script loader comes at launch, as the page loads, not on device-ready;
+  // the map screens wait for it and cope with its absence.
+  void platform.mapLoader.load();
   await platform.ready();
   const info = platform.device.getInfo();
 
