@@ -138,6 +138,16 @@ describe('getSchedule', () => {
     expect(await h.service.getSchedule('01', TODAY)).toBeUndefined();
   });
 
+  it.each(['getSchedule', 'receiveSchedule'] as const)(
+    '%s hands on only the class records of a list with other entries',
+    async (operation) => {
+      const h = await createHarness();
+      const good = klass('g1', '2024-03-13T09:00:00');
+      timetable(h, { day: { json: { response: 1, shedule: [null, 7, 'x', [], good] } } });
+      expect(await h.service[operation]('01', TODAY)).toEqual([good]);
+    },
+  );
+
   it('gives nothing before the database is ready, without asking', async () => {
     const h = await createHarness({ dbReady: false });
     expect(await h.service.getSchedule('01', TODAY)).toBeUndefined();

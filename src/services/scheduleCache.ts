@@ -59,8 +59,13 @@ export interface ScheduleCache {
   cleanAllCaches(): Promise<void>;
 }
 
+/** The answer's class list; entries that are no record are dropped, as the cache drops them. */
 function shedule(answer: ScheduleAnswer | false | undefined): ClassRecord[] | undefined {
-  return answer && Array.isArray(answer.shedule) ? answer.shedule : undefined;
+  if (!answer || !Array.isArray(answer.shedule)) return undefined;
+  const list: unknown[] = answer.shedule;
+  return list.filter(
+    (entry): entry is ClassRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
 }
 
 export function createScheduleCache(deps: ServiceDeps, marks: RequestMarks): ScheduleCache {
