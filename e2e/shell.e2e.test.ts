@@ -77,6 +77,21 @@ describe('first screen and addresses', () => {
   });
 });
 
+describe('screen headers', () => {
+  it.each([
+    ['/wish/clubs/03', 'wishclub', 'пр. Звездочётов, 41'],
+    ['/client/clubs/03', 'clientclub', 'olvemar Звездочётов'],
+  ])('the club page %s is titled after its club', async (address, state, title) => {
+    const page = await app.newPage();
+    await app.open(page, address);
+    await waitForState(page, state);
+    const shown = page.locator('.screen-outlet > .ion-page .screen-title');
+    await expect.poll(() => shown.innerText()).toBe(title);
+    expect(await page.locator('.screen-outlet > .ion-page .screen-back').count()).toBe(1);
+    await page.close();
+  });
+});
+
 describe('kept and rebuilt screens', () => {
   it('shows a kept screen again as it was left, and builds a rebuilt one on every visit', async () => {
     const page = await app.newPage();
