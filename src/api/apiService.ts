@@ -196,7 +196,8 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
       const answer = await remote.value(accounting('clubs', [['updated', '2020-01-01T00:00:00']]));
       if (answer === undefined) return undefined;
       if (!isRecord(answer) || responseCode(answer) !== 1) return false;
-      const loads: LoadMap = {};
+      // No prototype: a club code such as "__proto__" from the service stays a plain entry.
+      const loads: LoadMap = Object.create(null) as LoadMap;
       for (const club of Array.isArray(answer.clubs) ? answer.clubs : []) {
         if (isRecord(club) && typeof club.code === 'string')
           loads[club.code] = process_activity(club.activity);
