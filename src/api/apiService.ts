@@ -4,7 +4,7 @@
  */
 import type { ProcessValues } from '@/app/processValues';
 import type { SqlValue } from '@/db/Database';
-import type { CardAnswer, ClassRecord, ClubLoad } from '@/domain/types';
+import { isRecord, type CardAnswer, type ClassRecord, type ClubLoad } from '@/domain/types';
 import { clubDayKey } from '@/domain/dates';
 import { CARD_UPDATED, responseCode } from './omapi';
 import { getRequest, type Field, type Remote } from './request';
@@ -61,10 +61,6 @@ export interface ApiServiceDeps {
 }
 
 const INSERT_CLASS = `INSERT OR REPLACE INTO cache_schedule VALUES (${Array(17).fill('?').join(', ')})`;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function sqlValue(value: unknown): SqlValue {
   if (typeof value === 'string' || typeof value === 'number') return value;

@@ -5,7 +5,7 @@
  * fire-and-forget operations give nothing. None of them throws.
  */
 import type { AppState } from '@/state/appState';
-import type { CardAnswer } from '@/domain/types';
+import { isRecord, type CardAnswer } from '@/domain/types';
 import { hash } from '@/domain/guestHash';
 import { decodeJson, getRequest, postRequest, type Field, type Remote } from './request';
 
@@ -26,10 +26,6 @@ export function responseCode(answer: unknown): number | undefined {
 /** The number 1 or the text "1" (white space around it ignored). */
 export function isOne(value: unknown): boolean {
   return value === 1 || (typeof value === 'string' && value.trim() === '1');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Exactly 12 characters for the web API: longer numbers lose leading characters, shorter get "0"s. */

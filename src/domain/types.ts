@@ -103,3 +103,8 @@ export interface ClubRecord {
 
 /** The value "0001-01-01T00:00:00" means no date-time. */
 export const NO_DATE = '0001-01-01T00:00:00';
+
+/** A plain object, as a decoded JSON answer or stored JSON text may hold one. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -5,7 +5,7 @@
 import type { LoadMap } from '@/api/apiService';
 import { builtInClub, builtInClubs, listSource, overlayClub } from '@/domain/clubs';
 import { CLUBS_INFO_KEY, isStale, unixSeconds } from '@/domain/schedule';
-import type { ClubRecord } from '@/domain/types';
+import { isRecord, type ClubRecord } from '@/domain/types';
 import type { RequestMarks } from './requestMarks';
 import { readyDb, type ServiceDeps } from './serviceDeps';
 
@@ -39,10 +39,6 @@ export interface ClubDirectory {
   clubForSchedule(code: string): ClubRecord | undefined;
   /** The club address of the card refresh: the built-in address, empty for a code not in the table. */
   clubAddressForRefresh(code: unknown): string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A club record worth caching: an object with a text `code`. */
