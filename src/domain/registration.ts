@@ -1,5 +1,6 @@
 /** Pure rules of the card registration: field values, card number forms, name, telephone match. */
 
+import { normaliseCardNumber } from './cardFace';
 import type { CardAnswer, SeasonTicket } from './types';
 
 /** The telephone field's value: its ten digits, or missing while the field is empty or not complete. */
@@ -27,11 +28,8 @@ export function phonesMatch(held: string, typed: string): boolean {
   return heldFour.length === 4 && heldFour === lastFourDigits(typed);
 }
 
-/** The card number as stored: the last 13 characters of a longer one, a shorter one padded to 12. */
-export function cardForStorage(card: string): string {
-  if (card.length > 13) return card.slice(-13);
-  return card.padStart(12, '0');
-}
+/** The card number as stored: the card face's own rule (last 13 of a longer one, a shorter one padded to 12). */
+export const cardForStorage = normaliseCardNumber;
 
 /** The name as stored: the first two words of the holder's full name, joined by one space. */
 export function storedName(fullName: string | null | undefined): string {
