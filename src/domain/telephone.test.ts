@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { phoneFieldValue } from './registration';
+import { passesTelephoneCheck } from './telephone';
+
+describe('passesTelephoneCheck', () => {
+  it.each([
+    ['9991234567', true],
+    ['+7 (999) 123-45-67', true],
+    ['8 999 123 45 67', true],
+    ['8-999-1234567', true],
+    ['+7999 1234567', true],
+    ['999) 123 4567', true],
+    ['123-45-67', true],
+    ['123456', false],
+    ['999 abc 4567', false],
+    ['8 +7 999 123 4567', false],
+    ['+7 8 999 123 45 67', false],
+    ['88 999 123 4567', false],
+    ['+7  999 123 4567', false],
+    [' 9991234567x', false],
+    ['', false],
+    [undefined, false],
+    [null, false],
+  ])('%j → %s', (value, passes) => {
+    expect(passesTelephoneCheck(value)).toBe(passes);
+  });
+
+  it.each([
+    ['999 123 4567', true],
+    ['999 123 456', false],
+    ['', false],
+  ])('typed into the masked field: %j → %s', (typed, passes) => {
+    expect(passesTelephoneCheck(phoneFieldValue(typed))).toBe(passes);
+  });
+
+  it.each([
+    ['digits', '9'.repeat(100_000)],
+    ['blanks and hyphens', '8 (999) ' + '- '.repeat(50_000) + 'x'],
+    ['brackets', '('.repeat(50_000) + '1'],
+  ])('long input of %s fails at once', (_kind, value) => {
+    expect(passesTelephoneCheck(value)).toBe(false);
+  });
+});

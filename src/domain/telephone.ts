@@ -1,0 +1,18 @@
+/**
+ * The telephone check of the prospect's forms and the card order.
+ *
+ * From start to end: an optional "8" or "+7" with one optional hyphen or blank; an optional
+ * three-digit code, each round bracket optional, with one optional hyphen or blank; then 7 to 10
+ * digits, hyphens or blanks. The masked field yields its ten digits only once all are typed, so an
+ * incomplete entry reaches this check as no value and fails.
+ */
+
+// Every part of the pattern is bounded, so matching stays linear; the length guard makes that plain.
+const TELEPHONE = /^(?:(?:8|\+7)[- ]?)?(?:\(?\d{3}\)?[- ]?)?[\d -]{7,10}$/;
+const LONGEST = 19; // "+7", a blank, "(999)", a blank and ten more characters
+
+/** True when the telephone value passes the check; a missing or empty value fails. */
+export function passesTelephoneCheck(value: string | null | undefined): boolean {
+  if (typeof value !== 'string' || value.length === 0 || value.length > LONGEST) return false;
+  return TELEPHONE.test(value);
+}
