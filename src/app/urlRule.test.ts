@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { isAllowedUrl, safeUrl, sanitizeHtml } from './urlRule';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { findHostileLeftovers, HOSTILE_HTML } from './hostileHtml';
+import { createSanitizer, isAllowedUrl, safeUrl, sanitizeHtml, srcsetAddresses } from './urlRule';
 
 describe('isAllowedUrl', () => {
   it.each([
@@ -47,13 +48,13 @@ describe('isAllowedUrl', () => {
   });
 });
 
-describe('sanitizeHtml', () => {
-  const parse = (html: string) => {
-    const box = document.createElement('div');
-    box.innerHTML = sanitizeHtml(html);
-    return box;
-  };
+const parse = (html: string) => {
+  const box = document.createElement('div');
+  box.innerHTML = sanitizeHtml(html);
+  return box;
+};
 
+describe('sanitizeHtml', () => {
   it.each([
     ['a link to an allowed scheme', '<a href="https://example.test/doc.pdf">d</a>', 'a', 'href', true],
     ['a maps link, which DOMPurify alone would drop', '<a href="maps:?q=club">m</a>', 'a', 'href', true],
@@ -64,6 +65,23 @@ describe('sanitizeHtml', () => {
     ['an html data link', '<a href="data:text/html,<b>x</b>">x</a>', 'a', 'href', false],
     ['a relative link', '<a href="/docs/a.pdf">x</a>', 'a', 'href', false],
     ['a picture with an unlisted scheme', '<img src="blob:https://example.test/1">', 'img', 'src', false],
+    [
+      'image candidates that pass',
+      `<img srcset="https://a.test/1.png 1x, maps:x 2x">`,
+      'img',
+      'srcset',
+      true,
+    ],
+    ['a video poster that passes', '<video poster="https://a.test/p.png"></video>', 'video', 'poster', true],
+    ['a quote source that passes', '<q cite="https://a.test/">q</q>', 'q', 'cite', true],
+    ['an svg paint that loads nothing', '<svg><rect fill="#ee0c85"/></svg>', 'rect', 'fill', true],
+    [
+      'an svg paint with an allowed address',
+      '<svg><rect fill="url(https://a.test/p.svg#g)"/></svg>',
+      'rect',
+      'fill',
+      true,
+    ],
     [
       'an svg link',
       '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
@@ -89,5 +107,60 @@ describe('sanitizeHtml', () => {
     expect(img.hasAttribute('onerror')).toBe(false);
     expect(img.getAttribute('width')).toBe('100');
     expect(img.getAttribute('src')).toBe('https://example.test/a.png');
+  });
+});
+
+describe('the hostile corpus', () => {
+  const ran: string[] = [];
+  beforeAll(() => {
+    (globalThis as unknown as { hostileRan(name: string): void }).hostileRan = (name) => ran.push(name);
+  });
+
+  it.each(HOSTILE_HTML.map((c) => [c.name, c] as const))(
+    '%s: nothing that runs, loads or posts is left',
+    async (_name, c) => {
+      const box = parse(c.html);
+      document.body.append(box);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      box.remove();
+      expect(findHostileLeftovers(box)).toEqual([]);
+      expect(ran).toEqual([]);
+      if (c.keeps) expect(box.querySelector(c.keeps)).not.toBeNull();
+    },
+  );
+
+  it('finds leftovers in markup that was not sanitised, so an empty list means something', () => {
+    // A template's content is parsed but inert: nothing in it runs or loads.
+    const inert = document.createElement('template');
+    for (const c of HOSTILE_HTML) {
+      inert.innerHTML = c.html;
+      expect(findHostileLeftovers(inert.content), c.name).not.toEqual([]);
+    }
+  });
+
+  it('keeps its configuration when a caller passes one of its own', () => {
+    const purify = createSanitizer();
+    const out = purify.sanitize(
+      '<form action="https://hostile.invalid/"><input></form><p style="color:red">x</p>',
+      {
+        ALLOWED_TAGS: ['form', 'input', 'p'],
+        ALLOWED_ATTR: ['style', 'action'],
+      },
+    );
+    expect(out).toBe('<p>x</p>');
+  });
+});
+
+describe('srcsetAddresses', () => {
+  it.each([
+    ['a.png', ['a.png']],
+    ['a.png 1x, b.png 2x', ['a.png', 'b.png']],
+    ['a.png,b.png', ['a.png,b.png']],
+    ['a.png, b.png', ['a.png', 'b.png']],
+    ['a.png,, b.png 100w', ['a.png', 'b.png']],
+    [' , a.png 1x (x, y), b.png', ['a.png', 'b.png']],
+    ['', []],
+  ])('%j', (value, addresses) => {
+    expect(srcsetAddresses(value)).toEqual(addresses);
   });
 });
