@@ -49,3 +49,17 @@ export const SIGNOUT_CLOSE_APP = 'Закрыть приложение';
 
 /** Console lines of the member home. */
 export const LOG_CARD_REFRESH_FAILED = 'Не удалось получить новые значения по пользователю и его абонементу';
+
+/** Booking a class, from the timetable or from the class card. */
+export const ENROLL_TITLE = 'Запись на тренировку';
+export const ENROLL_BUTTON = 'Записаться';
+export const ENROLL_DONE = 'Вы успешно записались на тренировку!';
+/** The class card without a description from the web API. */
+export const NO_DESCRIPTION = 'Описание еще не заполнено';
+
+/** The bookings list. */
+export const CANCEL_TITLE = 'Отменить запись на тренировку';
+export const CANCEL_BUTTON = 'Отменить запись';
+export const CANCEL_DONE = 'Вы успешно отменили запись на тренировку!';
+export const BOOKING_NO_DATA = 'Нет данных';
+export const BOOKING_DEFAULT_KIND = 'Тренировка';

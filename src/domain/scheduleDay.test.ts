@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import type { ScheduleMap } from './types';
+import {
+  classId,
+  classTime,
+  daysRow,
+  enrollTimestamp,
+  pickerFontSize,
+  showDay,
+  weekLabels,
+  type ClassEntry,
+  type DayInput,
+} from './scheduleDay';
+
+const MON = '2018-02-12T00:00:00';
+const TUE = '2018-02-13T00:00:00';
+const NEXT_MON = '2018-02-19T00:00:00';
+
+function entry(id: string, room: string, timebeg: string, fields: Partial<ClassEntry> = {}): ClassEntry {
+  return {
+    id,
+    club: '01',
+    timebeg,
+    timeend: timebeg,
+    room,
+    roomid: room === 'Детский зал' ? '31' : '5',
+    type: `class ${id}`,
+    typeid: '101',
+    coach: 'coach',
+    capacity: 20,
+    reserv: 0,
+    booking: 0,
+    bookings: 0,
+    free: 5,
+    bookingavailableafter: '0001-01-01T00:00:00',
+    bookingavailable: true,
+    ...fields,
+  } as ClassEntry;
+}
+
+const map: ScheduleMap = {
+  [MON]: {
+    '01': [
+      entry('3', 'Большой зал', '2018-02-12T18:00:00'),
+      entry('1', 'Большой зал', '2018-02-12T09:00:00'),
+      entry('2', 'Малый зал', '2018-02-12T10:00:00'),
+      entry('1', 'Большой зал', '2018-02-12T09:00:00'),
+      entry('4', 'Зал СТАРТОВЫХ тренировок', '2018-02-12T11:00:00'),
+      entry('5', 'Детский зал', '2018-02-12T12:00:00'),
+    ],
+    '03': [entry('9', 'Бассейн', '2018-02-12T09:00:00')],
+  },
+  [TUE]: { '01': [entry('6', 'Малый зал', '2018-02-13T10:00:00')] },
+  [NEXT_MON]: { '01': [entry('7', 'Сайкл-студия', '2018-02-19T10:00:00')] },
+  '2018-02-14T00:00:00': {
+    '01': [entry('8', 'стартовый', '2018-02-14T09:00:00'), entry('10', 'Детский зал', '2018-02-14T10:00:00')],
+  },
+};
+
+const day = (input: Partial<DayInput>) =>
+  showDay({
+    map,
+    club: '01',
+    day: MON,
+    disabled: ['31'],
+    requested: undefined,
+    selected: undefined,
+    fallback: true,
+    ...input,
+  });
+
+describe('showing a day', () => {
+  it('lists offered rooms in order, selects the first and lists its classes once, by start', () => {
+    const shown = day({});
+    expect(shown.rooms).toEqual(['Большой зал', 'Малый зал']);
+    expect(shown.selected).toBe('Большой зал');
+    expect(shown.classes.map((c) => [classId(c), c.time])).toEqual([
+      ['1', '12.02 09:00'],
+      ['3', '12.02 18:00'],
+    ]);
+  });
+
+  it('offers a disabled room when the rules failed', () => {
+    expect(day({ disabled: false }).rooms).toEqual(['Большой зал', 'Малый зал', 'Детский зал']);
+  });
+
+  it.each([
+    ['only starter and disabled rooms', '2018-02-14T00:00:00', ['31']],
+    ['a day the map does not hold', '2018-02-15T00:00:00', ['31']],
+  ])('%s: no room, no class', (_name, key, disabled) => {
+    expect(day({ day: key, disabled })).toEqual({ rooms: [], selected: undefined, classes: [] });
+  });
+
+  it('a room of Monday stays selected on Tuesday, appended to its list, with no class', () => {
+    const shown = day({ day: TUE, selected: 'Большой зал', fallback: false });
+    expect(shown).toEqual({ rooms: ['Малый зал', 'Большой зал'], selected: 'Большой зал', classes: [] });
+  });
+
+  it('after a week choice a room the new week lacks gives way to the first room', () => {
+    const shown = day({ day: NEXT_MON, selected: 'Большой зал', fallback: true });
+    expect(shown.rooms).toEqual(['Сайкл-студия']);
+    expect(shown.selected).toBe('Сайкл-студия');
+    expect(shown.classes.map(classId)).toEqual(['7']);
+  });
+
+  it('after a day choice a room the week lacks stays selected, not in the list', () => {
+    expect(day({ day: NEXT_MON, selected: 'Большой зал', fallback: false })).toEqual({
+      rooms: ['Сайкл-студия'],
+      selected: 'Большой зал',
+      classes: [],
+    });
+  });
+
+  it('with no room selected and no fallback, keeps none', () => {
+    expect(day({ day: TUE, fallback: false }).selected).toBeUndefined();
+  });
+
+  it('takes a cached row by its schedule_id, and skips entries that are no record', () => {
+    const rows = [
+      { ...entry('x', 'Большой зал', '2018-02-12T09:00:00'), id: undefined, schedule_id: '11' },
+      null,
+      { ...entry('x', 'Большой зал', '2018-02-12T09:00:00'), id: undefined, schedule_id: '11' },
+    ] as unknown as ClassEntry[];
+    const shown = day({ map: { [MON]: { '01': rows } } });
+    expect(shown.classes).toHaveLength(1);
+  });
+
+  it('a broken start gives an empty time and no crash', () => {
+    const shown = day({ map: { [MON]: { '01': [entry('1', 'Большой зал', 'вчера')] } } });
+    expect(shown.classes.map((c) => c.time)).toEqual(['']);
+  });
+});
+
+describe('labels and sizes', () => {
+  it.each([
+    ['Wednesday 14 February 2018', new Date(2018, 1, 14, 12), '(с 12 по 18 февраля)', '(с 19 по 25 февраля)'],
+    ['the week of 29 January 2018', new Date(2018, 0, 31, 12), '(с 29 по 4 февраля)', '(с 5 по 11 февраля)'],
+    ['a week into the new year', new Date(2018, 11, 28, 12), '(с 24 по 30 декабря)', '(с 31 по 6 января)'],
+  ])('%s', (_name, today, thisWeek, nextWeek) => {
+    expect(weekLabels(today)).toEqual({ thisWeek, nextWeek });
+  });
+
+  it('names the seven days of the week from Monday', () => {
+    const row = daysRow('2018-02-18T00:00:00');
+    expect(row.map((link) => link.name)).toEqual([
+      'Понедельник',
+      'Вторник',
+      'Среда',
+      'Четверг',
+      'Пятница',
+      'Суббота',
+      'Воскресенье',
+    ]);
+    expect(row[0].day).toBe(MON);
+    expect(row[6].day).toBe('2018-02-18T00:00:00');
+  });
+
+  it.each([
+    ['30 characters on 360 px', 360, 'x'.repeat(30), (280 / 30) * 1.6],
+    ['a short name', 360, 'Зал', 21],
+    ['no room', 360, undefined, 21],
+  ])('font size: %s', (_name, width, room, size) => {
+    expect(pickerFontSize(width, room)).toBeCloseTo(size, 10);
+  });
+
+  it.each([
+    ['2018-02-18T09:30:00', '18.02 09:30'],
+    ['2018-02-18T09:30', '18.02 09:30'],
+    ['broken', ''],
+  ])('the list time of %s', (timebeg, time) => {
+    expect(classTime(timebeg)).toBe(time);
+  });
+
+  it('sends the start read as a device wall-clock time, less five hours', () => {
+    const local = new Date(2018, 1, 18, 9, 30).getTime();
+    expect(enrollTimestamp('2018-02-18T09:30:00')).toBe(local / 1000 - 5 * 3600);
+    if (process.env.TZ === 'Asia/Yekaterinburg')
+      expect(enrollTimestamp('2018-02-18T09:30:00')).toBe(Date.UTC(2018, 1, 18, 4, 30) / 1000 - 5 * 3600);
+    expect(enrollTimestamp('no date')).toBeNaN();
+  });
+});
