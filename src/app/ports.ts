@@ -27,6 +27,8 @@ export interface PopupOptions {
   /** Plain text of the body, shown before the link buttons. */
   message?: string;
   linkButtons?: PopupLinkButton[];
+  /** Full-width buttons in the body, after the link buttons; each closes the popup with its text. */
+  bodyButtons?: string[];
   /** Footer buttons; the framework's default close button when left out. */
   buttons?: string[];
 }

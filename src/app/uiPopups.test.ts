@@ -45,6 +45,19 @@ describe('popups', () => {
     expect(document.querySelector('.app-popup-layer')).toBeNull();
   });
 
+  it('closes with the text of a body button, which stands after the message', async () => {
+    const answer = createPopups().show({
+      title: 'Запись на тренировку\nПилатес\nв 18.02 09:30',
+      bodyButtons: ['Записаться'],
+      buttons: ['Отмена'],
+    });
+    const action = document.querySelector<HTMLButtonElement>('.app-popup-body button.app-popup-action');
+    expect(action?.textContent).toBe('Записаться');
+    action?.click();
+    expect(await answer).toBe('Записаться');
+    expect(document.querySelector('.app-popup-layer')).toBeNull();
+  });
+
   it.each([
     ['tel:+70005550000', 'tel:+70005550000'],
     ['  tel:+79001112233', 'tel:+79001112233'],

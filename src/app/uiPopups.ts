@@ -57,8 +57,10 @@ export function createPopups(doc: Document = document): Popups & { readonly open
       box.append(title);
 
       const links = options.linkButtons ?? [];
-      if ((options.message !== undefined && options.message !== '') || links.length > 0) {
-        const body = doc.createElement('div');
+      const actions = options.bodyButtons ?? [];
+      let body: HTMLElement | undefined;
+      if ((options.message !== undefined && options.message !== '') || links.length > 0 || actions.length > 0) {
+        body = doc.createElement('div');
         body.className = 'app-popup-body';
         if (options.message !== undefined && options.message !== '') {
           const message = doc.createElement('p');
@@ -84,6 +86,14 @@ export function createPopups(doc: Document = document): Popups & { readonly open
           resolve(result);
         },
       };
+      for (const text of actions) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'app-popup-link app-popup-action';
+        button.textContent = text;
+        button.addEventListener('click', () => entry.close(text));
+        body?.append(button);
+      }
       for (const text of texts) {
         const button = doc.createElement('button');
         button.type = 'button';

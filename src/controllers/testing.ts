@@ -135,15 +135,20 @@ export function recordingNav(): Navigator & { calls: NavCall[] } {
   };
 }
 
-export function recordingPopups(): Popups & { shown: PopupOptions[] } {
+/** Popups that are only recorded; `answer` picks the button that closes each one (none by default). */
+export function recordingPopups(
+  answer: (options: PopupOptions) => string | undefined = () => undefined,
+): Popups & { shown: PopupOptions[]; answer: typeof answer } {
   const shown: PopupOptions[] = [];
-  return {
+  const popups = {
     shown,
-    show: (options) => {
+    answer,
+    show: (options: PopupOptions) => {
       shown.push(options);
-      return Promise.resolve(undefined);
+      return Promise.resolve(popups.answer(options));
     },
   };
+  return popups;
 }
 
 export function recordingLoading(): LoadingOverlay & { calls: string[] } {

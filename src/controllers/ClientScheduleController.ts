@@ -1,0 +1,279 @@
+/**
+ * The schedule screen (`schedule`): one club's classes of one day and room, the two weeks,
+ * the days row and the room picker; the enrol icon books through the web API.
+ */
+import { reactive, toRaw } from 'vue';
+import type { AppContext } from '@/app/context';
+import { omapi_rules, SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
+import { trainingAvailable } from '@/domain/enrolIcon';
+import { dayFromMap, dayKey, nextWeekMonday } from '@/domain/schedule';
+import {
+  classId,
+  daysRow,
+  enrollTimestamp,
+  pickerFontSize,
+  showDay,
+  weekLabels,
+  type ClassEntry,
+  type DayLink,
+  type ListedClass,
+} from '@/domain/scheduleDay';
+import { isRecord, type ClubRecord, type ScheduleMap } from '@/domain/types';
+import type { ObjectService } from '@/services/objectService';
+import * as T from '@/texts';
+import { realClock, type Clock } from './support';
+
+export type WeekChoice = 'thisweek' | 'nextweek';
+
+export interface ScheduleView {
+  /** The club record of the current club; its `adress` is the heading. */
+  club?: ClubRecord;
+  /** Today's day of the month, for the tab bar. */
+  today: number;
+  /** Today as a day key. */
+  todayKey: string;
+  /** The day on display; unset until the first choice (then today counts). */
+  shownDate?: string;
+  selectedRoom?: string;
+  rooms: string[];
+  classes: ListedClass[];
+  days: DayLink[];
+  labels: { thisWeek: string; nextWeek: string };
+  activeWeek: WeekChoice;
+  isLoading: boolean;
+  fontSize: number;
+  /** The set-up has run to its end (or stopped at a failure). */
+  ready: boolean;
+}
+
+export interface ScheduleDeps {
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'log'>;
+  objects: Pick<
+    ObjectService,
+    | 'getUser'
+    | 'getCard'
+    | 'getClub'
+    | 'getLastQueryDate'
+    | 'refreshScheduleFromScreen'
+    | 'loadScheduleMap'
+    | 'getSchedule'
+    | 'enrollSite'
+  >;
+  /** The screen's `id` parameter: a club code, or empty for the member's own club. */
+  clubCode?: string;
+  /** The window's width in pixels, for the room picker's font size. */
+  windowWidth: () => number;
+  clock?: Clock;
+}
+
+export class ClientScheduleController {
+  readonly view: ScheduleView;
+  private readonly clock: Clock;
+  /** Club code fixed at set-up. */
+  private club = '';
+  /** Whether a day lacking the selected room falls back to its first room. */
+  private fallback = true;
+
+  constructor(private readonly deps: ScheduleDeps) {
+    this.clock = deps.clock ?? realClock;
+    const today = new Date(this.clock.now());
+    this.view = reactive<ScheduleView>({
+      today: today.getDate(),
+      todayKey: dayKey(today),
+      rooms: [],
+      classes: [],
+      days: daysRow(dayKey(today)),
+      labels: weekLabels(today),
+      activeWeek: 'thisweek',
+      isLoading: false,
+      fontSize: pickerFontSize(deps.windowWidth(), undefined),
+      ready: false,
+    });
+  }
+
+  /** Runs when the screen is built; settles when the set-up has ended. */
+  async start(): Promise<void> {
+    try {
+      await this.setUp();
+    } catch (error) {
+      this.deps.ctx.log.error('schedule set-up stopped', error);
+    } finally {
+      this.view.ready = true;
+    }
+  }
+
+  private async setUp(): Promise<void> {
+    const { ctx, objects } = this.deps;
+    const { state } = ctx;
+    void test_connect(ctx.remote, state);
+    const today = new Date(this.clock.now());
+    this.view.today = today.getDate();
+    this.view.todayKey = dayKey(today);
+
+    if (!state.user) state.user = (await objects.getUser()) ?? null;
+    // A failed rules request leaves the three keys false and the set-up goes on.
+    await omapi_rules(ctx.remote, state);
+
+    const code = this.deps.clubCode ?? '';
+    if (code !== '') ctx.nav.clearKept();
+    this.club = code !== '' ? code : String(state.user?.club ?? '');
+    state.club = objects.getClub(this.club);
+    this.view.club = state.club;
+
+    const mark = await objects.getLastQueryDate(this.club);
+    await objects.refreshScheduleFromScreen(this.club, mark);
+    await objects.loadScheduleMap();
+
+    const todayKey = this.view.todayKey;
+    const cached = dayFromMap(this.map(), todayKey, this.club);
+    if (cached) {
+      this.storeDay(
+        todayKey,
+        cached.filter((entry) => isRecord(entry) && entry.club === this.club),
+      );
+    } else {
+      this.view.isLoading = true;
+      const fetched = await objects.getSchedule(this.club, todayKey);
+      if (Array.isArray(fetched)) this.storeDay(todayKey, fetched);
+    }
+
+    if (!state.card) state.card = (await objects.getCard()) ?? null;
+
+    this.view.labels = weekLabels(today);
+    this.view.activeWeek = 'thisweek';
+    this.show(todayKey);
+    this.updateFontSize();
+  }
+
+  /** The schedule map as stored, without the reactive wrapper: it can hold thousands of rows. */
+  private map(): ScheduleMap | undefined {
+    const map = this.deps.ctx.state.schedule;
+    return map ? toRaw(map) : undefined;
+  }
+
+  /** Keeps a day's list under its own day and the current club, creating the day's entry. */
+  private storeDay(day: string, list: ClassEntry[]): void {
+    const { state } = this.deps.ctx;
+    const map = this.map() ?? (Object.create(null) as ScheduleMap);
+    const lists = Object.prototype.hasOwnProperty.call(map, day)
+      ? map[day]
+      : (map[day] = Object.create(null) as ScheduleMap[string]);
+    lists[this.club] = list;
+    if (!state.schedule) state.schedule = map;
+  }
+
+  /** Shows a day of the current club, with an optional requested room. */
+  private show(day: string, room?: string): void {
+    this.view.isLoading = false;
+    const shown = showDay({
+      map: this.map(),
+      club: this.club,
+      day,
+      disabled: toRaw(this.deps.ctx.state.rules_disabled),
+      requested: room,
+      selected: this.view.selectedRoom,
+      fallback: this.fallback,
+    });
+    this.view.rooms = shown.rooms;
+    this.view.selectedRoom = shown.selected;
+    this.view.classes = shown.classes;
+    this.view.days = daysRow(day);
+  }
+
+  private updateFontSize(): void {
+    this.view.fontSize = pickerFontSize(this.deps.windowWidth(), this.view.selectedRoom);
+  }
+
+  /** The day that counts as shown: the shown date, or today while none is set. */
+  get activeDay(): string {
+    return this.view.shownDate ?? this.view.todayKey;
+  }
+
+  /** A week link: "Текущая неделя" with today, "Следующая неделя" with next week's Monday. */
+  switch_week(day: string, room: string | undefined, week: WeekChoice): Promise<void> {
+    return this.choose(day, room, week);
+  }
+
+  /** A day link, or the room picker after its value changed. */
+  switch_day(day: string, room?: string): Promise<void> {
+    return this.choose(day, room, undefined);
+  }
+
+  thisWeek(): Promise<void> {
+    return this.switch_week(this.view.todayKey, undefined, 'thisweek');
+  }
+
+  nextWeek(): Promise<void> {
+    return this.switch_week(nextWeekMonday(new Date(this.clock.now())), undefined, 'nextweek');
+  }
+
+  /** The room picker: the selection takes the new value, then the shown day is shown again. */
+  chooseRoom(room: string): Promise<void> {
+    this.view.selectedRoom = room;
+    return this.switch_day(this.activeDay);
+  }
+
+  private async choose(day: string, room: string | undefined, week: WeekChoice | undefined): Promise<void> {
+    const { ctx, objects } = this.deps;
+    void test_connect(ctx.remote, ctx.state);
+    this.fallback = week !== undefined;
+    if (week) this.view.activeWeek = week;
+    this.view.shownDate = day;
+    if (dayFromMap(this.map(), day, this.club)) {
+      this.show(day, room);
+      this.updateFontSize();
+      return;
+    }
+    this.view.isLoading = true;
+    this.updateFontSize();
+    let fetched: ClassEntry[] | undefined;
+    try {
+      fetched = await objects.getSchedule(this.club, day);
+    } catch (error) {
+      ctx.log.error(`classes of ${day} could not be fetched`, error);
+    }
+    // A failed fetch stores nothing, so the next choice of the day asks again.
+    if (Array.isArray(fetched)) this.storeDay(day, fetched);
+    // An answer for a day the member has already left is kept, not shown.
+    if (this.view.shownDate !== day) return;
+    this.show(day, room);
+    this.updateFontSize();
+  }
+
+  /** Whether the enrol icon shows for a class (`training_available`). */
+  training_available(entry: ClassEntry): boolean {
+    return trainingAvailable(entry, this.deps.ctx.state.card, this.clock.now());
+  }
+
+  /** A class row: the class card, with the class handed over whole. */
+  openTraining(entry: ListedClass): void {
+    this.deps.ctx.nav.go('training', { id: entry.type, training: toRaw(entry) }, 'forward');
+  }
+
+  openClubs(): void {
+    this.deps.ctx.nav.go('scheduleclubs', {}, 'forward');
+  }
+
+  /** The enrol icon: the confirmation; "Записаться" books the class. */
+  async enroll(entry: ListedClass): Promise<void> {
+    const chosen = await this.deps.ctx.popups.show({
+      title: `${T.ENROLL_TITLE}\n${entry.type}\nв ${entry.time}`,
+      bodyButtons: [T.ENROLL_BUTTON],
+      buttons: [T.BUTTON_CANCEL],
+    });
+    if (chosen === T.ENROLL_BUTTON) await this.enroll1c(classId(entry), entry.timebeg);
+  }
+
+  /** Books a class through the web API and shows the answer; nothing else changes. */
+  async enroll1c(id: string, timebeg: string): Promise<void> {
+    const { ctx, objects } = this.deps;
+    const card = String(ctx.state.user?.card ?? '');
+    const answer = await objects.enrollSite(card, id, this.club, enrollTimestamp(timebeg));
+    let title = SERVER_NOT_ANSWERING;
+    if (isRecord(answer)) {
+      const error = typeof answer.error === 'string' ? answer.error : '';
+      title = error !== '' ? error : T.ENROLL_DONE;
+    }
+    await ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] });
+  }
+}
