@@ -1,0 +1,93 @@
+// A signed-in member with the timetable: weeks, days and rooms, booking from the list.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+
+let app: AppHarness;
+let page: Page;
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.newPage();
+  await app.open(page, '/');
+  await waitForState(page, 'hello');
+  await page.getByRole('button', { name: 'Я клиент' }).click();
+  await waitForState(page, 'newcard');
+  await page.getByPlaceholder('номер вашей карты').fill('100000000001');
+  await page.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await waitForState(page, 'client');
+});
+afterAll(() => app?.close());
+
+const screen = (state: string): Locator => page.locator(`.screen-outlet > .ion-page[data-state="${state}"]`);
+
+/** The title of the popup on top, and closes it with `button`. */
+async function popupTitle(button = 'Закрыть'): Promise<string> {
+  const popup = page.locator('.app-popup').last();
+  await popup.waitFor();
+  const title = ((await popup.locator('.app-popup-title').textContent()) ?? '').trim();
+  await popup.getByRole('button', { name: button, exact: true }).click();
+  return title;
+}
+
+/** Picks days of the shown week in turn until one lists a class with the enrol icon. */
+async function dayWithEnrolIcon(schedule: Locator): Promise<Locator> {
+  const days = schedule.locator('.schedule-day');
+  for (let i = 0; i < 7; i++) {
+    await days.nth(i).click();
+    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
+    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
+      await schedule.locator('.schedule-room').selectOption(room);
+      const icon = schedule.locator('.schedule-enroll').first();
+      if ((await icon.count()) > 0) return icon;
+    }
+  }
+  throw new Error('no bookable class next week');
+}
+
+describe('timetable', () => {
+  it('shows the own club, changes week, day and room, and books a class from the list', async () => {
+    await page.locator('ion-tab-button[data-tab="schedule"]').click();
+    await waitForState(page, 'schedule');
+    const schedule = screen('schedule');
+    await expect
+      .poll(() => schedule.locator('.schedule-club').textContent())
+      .toContain('ул. Самоцветная, 14');
+    await expect
+      .poll(() => schedule.locator('.schedule-week-label').first().textContent())
+      .toMatch(/^\(с \d+ по \d+ [а-я]+\)$/);
+    await expect.poll(() => schedule.locator('.schedule-day').count()).toBe(7);
+
+    // The starter room and no other room of another club is offered.
+    await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
+    await expect
+      .poll(() => schedule.locator('.schedule-week.active').textContent())
+      .toContain('Следующая неделя');
+    await expect
+      .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
+      .toBe('Понедельник');
+    const rooms = await schedule.locator('.schedule-room option:not([disabled])').allTextContents();
+    expect(rooms.length).toBeGreaterThan(0);
+    expect(rooms.some((room) => room.toLowerCase().includes('стартов'))).toBe(false);
+
+    const icon = await dayWithEnrolIcon(schedule);
+    const row = icon.locator('xpath=..');
+    const type = (await row.locator('.schedule-type').textContent())?.trim() ?? '';
+    await icon.click();
+    const confirm = page.locator('.app-popup').last();
+    expect(await confirm.locator('.app-popup-title').innerText()).toMatch(
+      new RegExp(`^Запись на тренировку\\n${type}\\nв \\d\\d\\.\\d\\d \\d\\d:\\d\\d$`),
+    );
+    // The icon opens the confirmation only, never the class card.
+    expect(await screen('training').count()).toBe(0);
+    await confirm.getByRole('button', { name: 'Записаться', exact: true }).click();
+    expect(await popupTitle()).toBe('Вы успешно записались на тренировку!');
+    expect(app.services.journal.entries('/api/enroll.api.php')).toHaveLength(1);
+
+    // The same class once more: the service's own refusal, shown as it comes.
+    await icon.click();
+    await page.locator('.app-popup').last().getByRole('button', { name: 'Записаться', exact: true }).click();
+    expect(await popupTitle()).toBe('Вы уже записаны на эту тренировку');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
