@@ -59,7 +59,11 @@ export function createPopups(doc: Document = document): Popups & { readonly open
       const links = options.linkButtons ?? [];
       const actions = options.bodyButtons ?? [];
       let body: HTMLElement | undefined;
-      if ((options.message !== undefined && options.message !== '') || links.length > 0 || actions.length > 0) {
+      if (
+        (options.message !== undefined && options.message !== '') ||
+        links.length > 0 ||
+        actions.length > 0
+      ) {
         body = doc.createElement('div');
         body.className = 'app-popup-body';
         if (options.message !== undefined && options.message !== '') {
