@@ -63,3 +63,9 @@ export const CANCEL_BUTTON = 'Отменить запись';
 export const CANCEL_DONE = 'Вы успешно отменили запись на тренировку!';
 export const BOOKING_NO_DATA = 'Нет данных';
 export const BOOKING_DEFAULT_KIND = 'Тренировка';
+
+/** Popups of the prospect's requests (callback and guest card). */
+export const CONSENT_MISSING = 'Вы не дали согласие на обработку персональных данных';
+export const PHONE_INCORRECT = 'Не корректно введен телефон';
+export const REQUEST_REFUSED = 'Не удалось отправить заявку.';
+export const REQUEST_FAILED = 'Не удалось отправить заявку. Проверьте подключение к сети.';

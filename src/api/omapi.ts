@@ -110,13 +110,21 @@ export function omapi_getcardinfo(
   );
 }
 
+/** The `cardnumber` of a card answer as text; nothing when it names none. */
+function guestCardNumber(answer: unknown): string | undefined {
+  const number = isRecord(answer) ? answer.cardnumber : undefined;
+  if (typeof number === 'string') return number;
+  return typeof number === 'number' && Number.isFinite(number) ? String(number) : undefined;
+}
+
 /**
- * Slot `checkguestcard`: the guest card number when `response` is 1, `false` otherwise.
+ * Slot `checkguestcard`: the guest card number when `response` is 1 (nothing when the answer
+ * names no number), `false` otherwise.
  * `telephone` is "8" and ten digits, or empty; the proof travels as `hash`.
  */
 export function omapi_guest(
   remote: Remote,
-  screen: { checkguestcard?: string | false },
+  screen: { checkguestcard?: string | false | undefined },
   telephone: string,
 ): Promise<boolean> {
   const { guestHashStart = 0, guestHashKey = '' } = remote.settings;
@@ -127,8 +135,7 @@ export function omapi_guest(
     ]),
     (_status, text) => {
       const answer = decodeJson(text);
-      screen.checkguestcard =
-        responseCode(answer) === 1 ? ((answer as { cardnumber?: string }).cardnumber as string) : false;
+      screen.checkguestcard = responseCode(answer) === 1 ? guestCardNumber(answer) : false;
     },
     () => {
       screen.checkguestcard = false;

@@ -13,6 +13,7 @@ import type { Database } from '@/db/Database';
 import { createTestDatabase } from '@/db/testing';
 import { createObjectService, type ObjectService } from '@/services/objectService';
 import { createAppState, type AppState } from '@/state/appState';
+import { loadSettings } from '../../server/settings';
 import type { Clock, TimerHandle, Timers } from './support';
 
 interface Pending {
@@ -182,6 +183,9 @@ export function standInSettings(base: string): ApiSettings {
     site_path_enroll: `${base}/api/enroll.api.php`,
     site_root: `${base}/site/`,
     timeoutMs: 5000,
+    // The telephone proof's values are the ones the stand-in checks against.
+    guestHashStart: loadSettings().guestHashStart,
+    guestHashKey: loadSettings().guestHashKey,
   };
 }
 

@@ -17,6 +17,7 @@ import type {
   TrackingPermission,
   TrackingPlugin,
 } from './definitions';
+import { cityMapService } from './cityMap';
 import { deviceInfoFrom } from './facts';
 import { documentReady, ionicBackButton, notAvailable, scriptMapLoader, webDialer } from './web';
 
@@ -184,6 +185,7 @@ export function createCapacitorPlatform({
     },
   };
 
+  const mapLoader = scriptMapLoader(win.document, settings.mapLoaderUrl);
   return {
     ready: () => documentReady(win.document),
     device: { getInfo: () => info },
@@ -200,6 +202,7 @@ export function createCapacitorPlatform({
     backButton,
     push,
     tracking,
-    mapLoader: scriptMapLoader(win.document, settings.mapLoaderUrl),
+    mapLoader,
+    map: cityMapService(win, mapLoader),
   };
 }

@@ -152,6 +152,52 @@ export interface MapLoaderPlugin {
   load(): Promise<{ readonly available: true } | NotAvailable>;
 }
 
+/** A position in decimal degrees: latitude, longitude. */
+export type LatLng = readonly [number, number];
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  fullscreenControl: boolean;
+  zoomControl: boolean;
+}
+
+export interface MarkerPictureOptions {
+  /** Address of the picture. */
+  url: string;
+  /** Width and height in pixels. */
+  size: readonly [number, number];
+  /** The picture's point that stands on the position. */
+  anchor: readonly [number, number];
+  /** Where the popup opens, from the anchor. */
+  popupAnchor: readonly [number, number];
+}
+
+/** A map drawn by the map service; opaque to the app. */
+export interface MapHandle {
+  readonly kind: 'map';
+}
+
+export interface MarkerPicture {
+  readonly kind: 'picture';
+}
+
+export interface MarkerHandle {
+  readonly kind: 'marker';
+}
+
+/** The city map service: a map in a screen's area with pictured markers whose popups open on a tap. */
+export interface MapService {
+  /** Settles when the service can draw: `true`, or `false` when it cannot be had (no loader, no network). */
+  whenReady(): Promise<boolean>;
+  /** Draws a map into the element. */
+  createMap(element: HTMLElement, options: MapOptions): MapHandle;
+  markerPicture(options: MarkerPictureOptions): MarkerPicture;
+  /** Places a marker with the picture and a popup holding the plain text; a tap on it opens the popup. */
+  addMarker(map: MapHandle, position: LatLng, picture: MarkerPicture, popupText: string): MarkerHandle;
+  openPopup(marker: MarkerHandle): void;
+}
+
 /** Everything the app reaches of the device. */
 export interface Platform {
   /** Completes when the platform layer is ready for the start-up sequence. */
@@ -166,6 +212,7 @@ export interface Platform {
   readonly push: Optional<PushPlugin>;
   readonly tracking: Optional<TrackingPlugin>;
   readonly mapLoader: MapLoaderPlugin;
+  readonly map: MapService;
 }
 
 export interface PlatformSettings {

@@ -2,6 +2,8 @@ import type {
   BackButtonHandler,
   DeviceInfo,
   KeyboardInfo,
+  MarkerHandle,
+  MarkerPicture,
   OpenedMessage,
   Platform,
   TrackingPermission,
@@ -20,6 +22,8 @@ export interface FakePlatformOptions {
   tracking?: false | TrackingState;
   /** Completes `ready()` only when `becomeReady()` is called. */
   holdReady?: boolean;
+  /** Whether the city map service can draw; it can by default. */
+  map?: boolean;
 }
 
 /**
@@ -173,6 +177,27 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async load() {
         record('mapLoader.load');
         return notAvailable('fake: no map');
+      },
+    },
+    map: {
+      async whenReady() {
+        record('map.whenReady');
+        return options.map ?? true;
+      },
+      createMap(_element, mapOptions) {
+        record('map.createMap', mapOptions);
+        return { kind: 'map' };
+      },
+      markerPicture(pictureOptions) {
+        record('map.markerPicture', pictureOptions);
+        return { kind: 'picture', url: pictureOptions.url } as MarkerPicture;
+      },
+      addMarker(_map, position, picture, popupText) {
+        record('map.addMarker', position, (picture as { url?: string }).url, popupText);
+        return { kind: 'marker', popupText } as MarkerHandle;
+      },
+      openPopup(marker) {
+        record('map.openPopup', (marker as { popupText?: string }).popupText);
       },
     },
     showKeyboard: (keyboardInfo) => showListeners.forEach((listener) => listener(keyboardInfo)),

@@ -10,6 +10,7 @@ import type {
   Platform,
   PlatformSettings,
 } from './definitions';
+import { cityMapService } from './cityMap';
 import { deviceInfoFrom } from './facts';
 
 export function notAvailable(reason: string): NotAvailable {
@@ -112,6 +113,7 @@ export function createWebPlatform({ settings, log, window: win = window }: WebPl
         maxTouchPoints: win.navigator.maxTouchPoints ?? 0,
       }),
   };
+  const mapLoader = scriptMapLoader(win.document, settings.mapLoaderUrl);
   return {
     ready: () => documentReady(win.document),
     device,
@@ -123,6 +125,7 @@ export function createWebPlatform({ settings, log, window: win = window }: WebPl
     backButton: ionicBackButton(win.document),
     push: notAvailable('no push client in a browser'),
     tracking: notAvailable('no advertising identifier in a browser'),
-    mapLoader: scriptMapLoader(win.document, settings.mapLoaderUrl),
+    mapLoader,
+    map: cityMapService(win, mapLoader),
   };
 }

@@ -9,6 +9,7 @@ import type { Logger } from '@/api/request';
 import { settingsFromEnv } from '@/api/settings';
 import type { AppState } from '@/state/appState';
 import { createClubDirectory, type ClubDirectory } from './clubDirectory';
+import { createGuestCards, type GuestCards } from './guestCards';
 import { createMemberRecords, type MemberRecords } from './memberRecords';
 import { createRequestMarks, type RequestMarks } from './requestMarks';
 import { createScheduleCache, type ScheduleCache } from './scheduleCache';
@@ -24,7 +25,7 @@ export interface ObjectServiceOptions {
   clock?: ServiceClock;
 }
 
-export interface ObjectService extends MemberRecords, ClubDirectory, RequestMarks, ScheduleCache {
+export interface ObjectService extends MemberRecords, ClubDirectory, RequestMarks, ScheduleCache, GuestCards {
   enrollSite: ApiService['enrollSite'];
   getBookings: ApiService['getBookings'];
   cancelBooking: ApiService['cancelBooking'];
@@ -50,6 +51,7 @@ export function createObjectService(options: ObjectServiceOptions): ObjectServic
     ...clubs,
     ...marks,
     ...schedule,
+    ...createGuestCards(deps),
     enrollSite: (card, id, club, timestamp) => api.enrollSite(card, id, club, timestamp),
     getBookings: (card) => api.getBookings(card),
     cancelBooking: (card, visit_id) => api.cancelBooking(card, visit_id),
