@@ -11,11 +11,10 @@ const servicesPort = Number(process.env.SERVICES_PORT ?? 8101);
 const appPort = Number(process.env.PORT ?? 8100);
 // Browser mode reaches the stand-in services through this same-origin proxy,
 // so the built app needs no CORS and follows SERVICES_PORT.
-const proxy = {
-  '/om/hs/data': `http://127.0.0.1:${servicesPort}`,
-  '/api': `http://127.0.0.1:${servicesPort}`,
-  '/site': `http://127.0.0.1:${servicesPort}`,
-};
+// The services answer only to their own host name (changeOrigin); the app's host goes along
+// as X-Forwarded-Host, so links in their answers lead back through this proxy.
+const target = { target: `http://127.0.0.1:${servicesPort}`, changeOrigin: true, xfwd: true };
+const proxy = { '/om/hs/data': target, '/api': target, '/site': target };
 
 export default defineConfig({
   plugins: [

@@ -166,15 +166,15 @@ describe('the web API reads fields as PHP does', () => {
     expect(services.received('callback').at(-1)).toEqual({ phone: '9101112233', question: decoded });
   });
 
-  it('links and pictures follow the Host the caller used', async () => {
-    // As the app's proxy sends it: the app's own host and port.
+  it('links and pictures follow the host the app was reached at', async () => {
+    // As the app's proxy sends it: the services' own host, the app's host and port forwarded.
     const slides = await new Promise<string[]>((resolve, reject) => {
       const request = httpGet(
         {
           host: '127.0.0.1',
           port: services.port,
           path: '/api/slides.api.php',
-          headers: { Host: 'localhost:8100' },
+          headers: { Host: `127.0.0.1:${services.port}`, 'X-Forwarded-Host': 'localhost:8100' },
         },
         (response) => {
           let body = '';

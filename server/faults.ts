@@ -7,6 +7,8 @@ export interface Fault {
   status?: number;
   /** Answer with this body: "broken" gives cut-off JSON, anything else is sent as it stands. */
   body?: string;
+  /** Answer with a redirect to this address (status 302 unless `status` says otherwise). */
+  location?: string;
   /** Close the connection without an answer. */
   drop?: boolean;
   /** Apply to this many requests only, then switch off by itself. */
@@ -18,9 +20,10 @@ export function faultProblem(value: unknown): string | undefined {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'a fault is an object';
   const fault = value as Record<string, unknown>;
   for (const key of Object.keys(fault)) {
-    if (!['delayMs', 'status', 'body', 'drop', 'times'].includes(key)) return `unknown fault field "${key}"`;
+    if (!['delayMs', 'status', 'body', 'location', 'drop', 'times'].includes(key))
+      return `unknown fault field "${key}"`;
   }
-  const { delayMs, status, body, drop, times } = fault;
+  const { delayMs, status, body, location, drop, times } = fault;
   if (
     delayMs !== undefined &&
     !(Number.isInteger(delayMs) && (delayMs as number) >= 0 && (delayMs as number) <= 600000)
@@ -32,6 +35,7 @@ export function faultProblem(value: unknown): string | undefined {
   )
     return 'status: an HTTP status from 100 to 599';
   if (body !== undefined && typeof body !== 'string') return 'body: a text';
+  if (location !== undefined && typeof location !== 'string') return 'location: an address';
   if (drop !== undefined && typeof drop !== 'boolean') return 'drop: true or false';
   if (times !== undefined && !(Number.isInteger(times) && (times as number) > 0))
     return 'times: a whole number above 0';

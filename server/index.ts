@@ -83,11 +83,15 @@ export interface RunningServices {
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const BODY_LIMIT = 1024 * 1024;
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
-};
+/**
+ * Whether the request names the address the services listen on. Any other host is a page
+ * elsewhere that got a name pointed at this machine (DNS rebinding); the app's proxy sends the
+ * services' own address.
+ */
+function isOwnHost(req: IncomingMessage, port: number): boolean {
+  const host = (req.headers.host ?? '').trim().toLowerCase();
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
 
 function readBody(req: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
@@ -113,9 +117,9 @@ function originOf(req: IncomingMessage, port: number): string {
     : `http://127.0.0.1:${port}`;
 }
 
-function send(res: ServerResponse, answer: Answer, cors = true): void {
+// No CORS headers: browser mode reaches the services through the app's own origin.
+function send(res: ServerResponse, answer: Answer): void {
   res.writeHead(answer.status, {
-    ...(cors ? CORS : {}),
     'Content-Type': answer.contentType,
     'Content-Length': Buffer.byteLength(answer.body),
     ...answer.headers,
@@ -124,6 +128,10 @@ function send(res: ServerResponse, answer: Answer, cors = true): void {
 }
 
 function faultAnswer(fault: Fault): Answer {
+  if (fault.location !== undefined) {
+    const headers = { Location: fault.location };
+    return { status: fault.status ?? 302, body: '', contentType: 'text/html; charset=UTF-8', headers };
+  }
   const status = fault.status ?? 200;
   if (fault.body === undefined) {
     return status >= 400
@@ -192,9 +200,9 @@ export async function startServices(options: StartOptions = {}): Promise<Running
   const log = options.log ?? (() => {});
   let port = 0;
 
-  // No CORS here, and JSON only: a web page elsewhere must not drive the switch or read the journal.
+  // JSON only: a web page elsewhere must not drive the switch or read the journal.
   function control(req: IncomingMessage, res: ServerResponse, path: string, body: string): void {
-    const reply = (answer: Answer) => send(res, answer, false);
+    const reply = (answer: Answer) => send(res, answer);
     if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) return reply(json({ error: 'loopback only' }, 403));
     if (path === '/__faults' && req.method === 'GET') return reply(json(faults.list()));
     if (path === '/__faults' && req.method === 'DELETE') {
@@ -246,15 +254,14 @@ export async function startServices(options: StartOptions = {}): Promise<Running
       path = rawPath;
     }
     const method = req.method ?? 'GET';
+    if (!isOwnHost(req, port)) {
+      log(`${method} ${path} refused: unknown host`);
+      return send(res, { status: 421, body: 'unknown host', contentType: 'text/plain; charset=utf-8' });
+    }
     const body = await readBody(req);
     if (body === undefined) return send(res, { status: 413, body: '', contentType: 'text/plain' });
 
     if (path.startsWith('/__')) return control(req, res, path, body);
-    if (method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600' });
-      res.end();
-      return;
-    }
 
     const contentType = String(req.headers['content-type'] ?? '');
     const call: IncomingCall = {
@@ -289,7 +296,8 @@ export async function startServices(options: StartOptions = {}): Promise<Running
     }
 
     let answer: Answer;
-    if (fault && (fault.status !== undefined || fault.body !== undefined)) answer = faultAnswer(fault);
+    if (fault && (fault.status !== undefined || fault.body !== undefined || fault.location !== undefined))
+      answer = faultAnswer(fault);
     else if (path.startsWith(ACCOUNTING_BASE)) answer = accountingAnswer(ctx, call);
     else if (path.startsWith(WEB_API_BASE)) answer = webApiAnswer(ctx, call);
     else if (path.startsWith(SITE_BASE) || path === '/site')

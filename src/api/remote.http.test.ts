@@ -18,6 +18,8 @@ const env = parseEnvText(readFileSync(new URL('../../.env.example', import.meta.
 const SECRETS = [env.VITE_API, env.VITE_SITE_TOKEN, env.VITE_GUEST_HASH_KEY];
 
 let services: RunningServices;
+/** Another origin that a redirect points at; nothing may ever reach it. */
+let elsewhere: RunningServices;
 /** Where nothing listens: a refused connection. */
 let refusedUrl: string;
 const logLines: string[] = [];
@@ -78,6 +80,7 @@ beforeAll(async () => {
     guestHashKey: env.VITE_GUEST_HASH_KEY,
   };
   services = await startServices({ port: 0, settings });
+  elsewhere = await startServices({ port: 0, settings });
   const gone = await startServices({ port: 0, settings });
   refusedUrl = gone.url;
   await gone.close();
@@ -85,6 +88,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await services.close();
+  await elsewhere.close();
   // No log line of these exchanges shows a key, a token or a telephone proof.
   const proof = String(hash('89101112233', Number(env.VITE_GUEST_HASH_START), env.VITE_GUEST_HASH_KEY));
   for (const line of logLines) {
@@ -582,8 +586,17 @@ describe('answers as converted', () => {
 });
 
 describe('failure values of each style', () => {
-  type Case = 'status 204' | 'status 500' | 'broken body' | 'body 0' | 'dropped' | 'refused' | 'time-out';
-  const FAULTS: Record<Exclude<Case, 'refused'>, Fault> = {
+  type Case =
+    | 'status 204'
+    | 'status 500'
+    | 'broken body'
+    | 'body 0'
+    | 'dropped'
+    | 'refused'
+    | 'time-out'
+    | 'redirect elsewhere'
+    | 'redirect 307 elsewhere';
+  const FAULTS: Record<Exclude<Case, 'refused' | `redirect${string}`>, Fault> = {
     'status 204': { status: 204 },
     'status 500': { status: 500 },
     'broken body': { body: 'broken' },
@@ -591,16 +604,27 @@ describe('failure values of each style', () => {
     dropped: { drop: true },
     'time-out': { delayMs: 1000 },
   };
-  const CASES = [...Object.keys(FAULTS), 'refused'] as Case[];
+  const CASES = [...Object.keys(FAULTS), 'refused', 'redirect elsewhere', 'redirect 307 elsewhere'] as Case[];
 
   /** A remote whose request to `path` meets the failure. */
   function failing(kind: Case, path: string): Remote {
     if (kind === 'refused') return remoteFor(refusedUrl);
-    services.faults.set(path, FAULTS[kind]);
+    if (kind === 'redirect elsewhere' || kind === 'redirect 307 elsewhere') {
+      // The same path at another origin, which would answer like the real service.
+      const location = `${elsewhere.url}${path}?api=${encodeURIComponent(env.VITE_API)}`;
+      services.faults.set(path, { location, ...(kind === 'redirect 307 elsewhere' ? { status: 307 } : {}) });
+      return remoteFor();
+    }
+    services.faults.set(path, FAULTS[kind as keyof typeof FAULTS]);
     return remoteFor(services.url, kind === 'time-out' ? { timeoutMs: 150 } : {});
   }
 
   const success2xx = (kind: Case) => ['status 204', 'broken body', 'body 0'].includes(kind);
+
+  // A redirect is refused before anything is sent to the address it names.
+  afterEach(() => {
+    expect(elsewhere.journal.entries()).toEqual([]);
+  });
 
   it.each(CASES)('connectivity check, %s', async (kind) => {
     const state: Pick<AppState, 'offline'> = {};

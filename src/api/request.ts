@@ -17,7 +17,13 @@ export type Exchange =
 /** The part of `fetch` that the app uses; tests and devices may hand in their own. */
 export type FetchLike = (
   url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
+  init: {
+    method: string;
+    headers?: Record<string, string>;
+    body?: string;
+    signal?: AbortSignal;
+    redirect?: 'error';
+  },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
 export interface Logger {
@@ -81,7 +87,9 @@ export interface RemoteOptions {
 
 /**
  * Sends requests to both remote services. Every request has a time limit, counted as a
- * transport failure, so that no request can freeze the app for good.
+ * transport failure, so that no request can freeze the app for good. A redirect is never
+ * followed and counts as a transport failure too: following one would hand the access key and
+ * the card number to whatever address it names, and take that address's answer as the service's.
  */
 export class Remote {
   readonly settings: ApiSettings;
@@ -109,15 +117,18 @@ export class Remote {
     try {
       const init =
         request.method === 'GET'
-          ? { method: 'GET', signal: controller.signal }
+          ? { method: 'GET', signal: controller.signal, redirect: 'error' as const }
           : {
               method: 'POST',
               headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
               body: encodeFields(request.fields),
               signal: controller.signal,
+              redirect: 'error' as const,
             };
       const url = request.method === 'GET' ? queryUrl(request) : request.url;
       const response = await this.fetchImpl(url, init);
+      // A transport that hands redirects back instead of refusing them (a device's native HTTP).
+      if (response.status >= 300 && response.status <= 399) throw new Error('redirect');
       const text = await response.text();
       return { kind: 'answer', status: response.status, text };
     } catch {
