@@ -623,7 +623,9 @@ describe('failure values of each style', () => {
 
   // A redirect is refused before anything is sent to the address it names.
   afterEach(() => {
-    expect(elsewhere.journal.entries()).toEqual([]);
+    const reached = elsewhere.journal.entries();
+    elsewhere.journal.clear();
+    expect(reached).toEqual([]);
   });
 
   it.each(CASES)('connectivity check, %s', async (kind) => {
