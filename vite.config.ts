@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { createLogger, defineConfig, type Logger } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { loadEnv as loadProjectEnv } from './server/settings.ts';
+import { redactAddresses } from './src/api/redaction.ts';
 
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
 // latter, so both are laid under the environment here (an exported setting still wins).
@@ -16,7 +17,18 @@ const appPort = Number(process.env.PORT ?? 8100);
 const target = { target: `http://127.0.0.1:${servicesPort}`, changeOrigin: true, xfwd: true };
 const proxy = { '/om/hs/data': target, '/api': target, '/site': target };
 
+// Proxy error lines carry the whole address: keys and card numbers go as in the app's own log.
+const viteLogger = createLogger();
+const logger: Logger = {
+  ...viteLogger,
+  info: (msg, options) => viteLogger.info(redactAddresses(msg), options),
+  warn: (msg, options) => viteLogger.warn(redactAddresses(msg), options),
+  warnOnce: (msg, options) => viteLogger.warnOnce(redactAddresses(msg), options),
+  error: (msg, options) => viteLogger.error(redactAddresses(msg), options),
+};
+
 export default defineConfig({
+  customLogger: logger,
   plugins: [
     vue({
       template: {

@@ -1,3 +1,4 @@
+import { shownValue } from './redaction';
 import type { ApiSettings } from './settings';
 
 /** A field sent with a request; the order of the list is the order on the wire. */
@@ -32,9 +33,6 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-/** Fields whose values never reach a log line. */
-const SECRET_FIELDS = new Set(['api', 'token', 'site_token', 'hash']);
-
 /** Fields as "a=1&b=2", every value percent-encoded as a query component. */
 export function encodeFields(fields: readonly Field[]): string {
   return fields.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');
@@ -45,12 +43,9 @@ export function queryUrl(request: RemoteRequest): string {
   return request.fields.length === 0 ? request.url : `${request.url}?${encodeFields(request.fields)}`;
 }
 
-/** A request as it may be logged: secrets replaced. */
+/** A request as it may be logged: secrets and names replaced, card numbers cut to their end. */
 export function redact(request: RemoteRequest): string {
-  const shown: Field[] = request.fields.map(([name, value]) => [
-    name,
-    SECRET_FIELDS.has(name) ? '***' : value,
-  ]);
+  const shown: Field[] = request.fields.map(([name, value]) => [name, shownValue(name, value)]);
   return `${request.method} ${queryUrl({ ...request, fields: shown })}`;
 }
 
