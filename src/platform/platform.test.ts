@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { Style } from '@capacitor/status-bar';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorPlatform, PUSH_PLUGIN, TRACKING_PLUGIN, type CapacitorParts } from './capacitor';
 import { deviceInfoFrom } from './facts';
 import { createWebPlatform, scriptMapLoader, telAddress } from './web';
@@ -68,23 +68,34 @@ describe('web platform', () => {
 });
 
 describe('scriptMapLoader', () => {
+  const global = window as Window & { DG?: unknown };
+  afterEach(() => {
+    delete global.DG;
+    document.head.replaceChildren();
+  });
+
   it('adds the loader script once and shares its outcome', async () => {
     const loader = scriptMapLoader(document, '/site/maps/loader.js');
     const first = loader.load();
     const second = loader.load();
     const scripts = document.head.querySelectorAll('script[src="/site/maps/loader.js"]');
     expect(scripts).toHaveLength(1);
+    global.DG = { then: () => {} };
     scripts[0].dispatchEvent(new Event('load'));
     expect(await first).toEqual({ available: true });
     expect(second).toBe(first);
   });
 
-  it.each([
-    ['no address', '', false],
-    ['a script that fails', '/site/maps/missing.js', true],
-  ])('is not available with %s', async (_case, url, fails) => {
+  it.each<[string, string, 'load' | 'error' | null, unknown]>([
+    ['no address', '', null, undefined],
+    ['a script that fails to load', '/site/maps/missing.js', 'error', undefined],
+    ['a script that loads but leaves no loader', '/site/maps/other.js', 'load', undefined],
+    ['a script that stopped half-way', '/site/maps/broken.js', 'load', {}],
+    ['a loader entry that is no function', '/site/maps/odd.js', 'load', { then: 1 }],
+  ])('is not available with %s', async (_case, url, event, dg) => {
     const loading = scriptMapLoader(document, url).load();
-    if (fails) document.head.querySelector(`script[src="${url}"]`)!.dispatchEvent(new Event('error'));
+    if (dg !== undefined) global.DG = dg;
+    if (event) document.head.querySelector(`script[src="${url}"]`)!.dispatchEvent(new Event(event));
     expect((await loading).available).toBe(false);
   });
 });

@@ -47,7 +47,21 @@ export function ionicBackButton(doc: Document): BackButtonPlugin {
   };
 }
 
-/** Loads the map service's loader script once, by a script element. */
+/** Whether the loader ran far enough to offer its entry point (`DG.then`). */
+function loaderRan(win: (Window & { DG?: unknown }) | null): boolean {
+  try {
+    const dg = win?.DG as { then?: unknown } | undefined;
+    return typeof dg === 'object' && dg !== null && typeof dg.then === 'function';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Loads the map service's loader script once, by a script element. A script that loads but
+ * fails to run (it throws, or is not the loader) is not available either: the map screens then
+ * show no map instead of calling into nothing.
+ */
 export function scriptMapLoader(doc: Document, url: string): MapLoaderPlugin {
   let loading: ReturnType<MapLoaderPlugin['load']> | undefined;
   return {
@@ -60,7 +74,11 @@ export function scriptMapLoader(doc: Document, url: string): MapLoaderPlugin {
         const script = doc.createElement('script');
         script.src = url;
         script.async = true;
-        script.addEventListener('load', () => resolve({ available: true }));
+        script.addEventListener('load', () =>
+          resolve(
+            loaderRan(doc.defaultView) ? { available: true } : notAvailable(`map loader did not run: ${url}`),
+          ),
+        );
         script.addEventListener('error', () => resolve(notAvailable(`map loader did not load: ${url}`)));
         doc.head.appendChild(script);
       });
