@@ -69,3 +69,9 @@ export const CONSENT_MISSING = 'Вы не дали согласие на обр�
 export const PHONE_INCORRECT = 'Не корректно введен телефон';
 export const REQUEST_REFUSED = 'Не удалось отправить заявку.';
 export const REQUEST_FAILED = 'Не удалось отправить заявку. Проверьте подключение к сети.';
+
+/** The calculator's price line: the figure stands between the label and the unit. */
+export const CALC_PRICE_LABEL = 'Стоимость карты:';
+export const CALC_PRICE_UNIT = 'руб.';
+/** Put before a period's special offer. */
+export const CALC_SPECIAL = 'Спецпредложение';

@@ -3,6 +3,7 @@
  * the club load. The table never changes; every read hands out fresh copies.
  */
 import type { ClubLoad, ClubRecord } from '@/domain/types';
+import { escapeHtml } from './html';
 
 /** The chain's contact number, the same in every club record. */
 export const CHAIN_PHONE = '+7 (000) 555 00 00';
@@ -23,12 +24,8 @@ interface BuiltInClub {
   info: (siteRoot: string) => string;
 }
 
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 function rulesLink(siteRoot: string, code: string): string {
-  const href = attribute(`${siteRoot}docs/rules-${code}.html`);
+  const href = escapeHtml(`${siteRoot}docs/rules-${code}.html`);
   return (
     `<p>Перед первым посещением, пожалуйста, ознакомьтесь с ` + `<a href="${href}">правилами клуба</a>.</p>`
   );
