@@ -574,6 +574,9 @@ export function calculatorTree(): CalcBlock[] {
           ),
           special: period.special,
         }));
+        // One period of the tree is marked as going on, though no step follows it.
+        if (clubIndex === 0 && membershipOptions.length === 1 && typeOptions.length === 1)
+          periods.push({ id: ++periodId, pagetitle: 'Другой срок', isfolder: 1, price: '', special: '' });
         blocks.push({
           index: 4,
           key: 'period',

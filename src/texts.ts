@@ -75,3 +75,6 @@ export const CALC_PRICE_LABEL = 'Стоимость карты:';
 export const CALC_PRICE_UNIT = 'руб.';
 /** Put before a period's special offer. */
 export const CALC_SPECIAL = 'Спецпредложение';
+
+export const PHONE_INCORRECT = 'Не корректно введен телефон';
+export const SEND_FAILED_NETWORK = 'Не удалось отправить заявку. Проверьте подключение к сети.';

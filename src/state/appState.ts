@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { CalcResult } from '@/domain/calculator';
 import type { CardRecord, ClubRecord, ScheduleMap, UserRecord } from '@/domain/types';
 
 export interface PlatformFacts {
@@ -26,7 +27,7 @@ export interface AppState {
   rules_disabled?: unknown;
   timestamp?: number | false;
   guestcard?: string;
-  calcresult?: unknown;
+  calcresult?: CalcResult;
 }
 
 export function createAppState(): AppState {
