@@ -75,6 +75,11 @@ export const CALC_PRICE_LABEL = 'Стоимость карты:';
 export const CALC_PRICE_UNIT = 'руб.';
 /** Put before a period's special offer. */
 export const CALC_SPECIAL = 'Спецпредложение';
+/** The rows of the calculator's result. */
+export const CALC_ROW_CLUB = 'Клуб:';
+export const CALC_ROW_SUBSCRIPTION = 'Членство:';
+export const CALC_ROW_TYPE = 'Карта:';
+export const CALC_ROW_PERIOD = 'Период:';
 
 export const PHONE_INCORRECT = 'Не корректно введен телефон';
 export const SEND_FAILED_NETWORK = 'Не удалось отправить заявку. Проверьте подключение к сети.';

@@ -247,6 +247,11 @@ describe('ordercard', () => {
       type: '',
       period: '',
     });
+    // Their rows are not shown either.
+    expect(new CalcResultCtrl({ ctx: w.ctx }).rows).toEqual([
+      { label: 'Клуб:', value: 'olvemar Самоцветная (ул. Самоцветная, 14)' },
+      { label: 'Членство:', value: 'Корпоративное' },
+    ]);
   });
 
   it('ordering from the wizard before any choice posts four empty fields', async () => {
