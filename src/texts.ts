@@ -80,6 +80,3 @@ export const CALC_ROW_CLUB = 'Клуб:';
 export const CALC_ROW_SUBSCRIPTION = 'Членство:';
 export const CALC_ROW_TYPE = 'Карта:';
 export const CALC_ROW_PERIOD = 'Период:';
-
-export const PHONE_INCORRECT = 'Не корректно введен телефон';
-export const SEND_FAILED_NETWORK = 'Не удалось отправить заявку. Проверьте подключение к сети.';

@@ -216,7 +216,7 @@ describe('ordercard', () => {
       expect(w.popups.shown).toEqual([]);
     } else {
       expect(w.nav.calls).toEqual([]);
-      expect(w.popups.shown).toEqual([{ title: T.TITLE_ERROR, message: T.SEND_FAILED_NETWORK }]);
+      expect(w.popups.shown).toEqual([{ title: T.TITLE_ERROR, message: T.REQUEST_FAILED }]);
     }
     // The order leaves the connection flag alone.
     expect(w.state.offline).toBeUndefined();

@@ -46,6 +46,6 @@ export function createOrdercard(ctx: CardOrderContext): (value: string | null | 
     } finally {
       sending = false;
     }
-    await ctx.popups.show({ title: T.TITLE_ERROR, message: T.SEND_FAILED_NETWORK });
+    await ctx.popups.show({ title: T.TITLE_ERROR, message: T.REQUEST_FAILED });
   };
 }
