@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, waitForState, type AppHarness } from './support/harness';
+import { registerMember } from './support/member';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -13,15 +14,8 @@ afterAll(() => app?.close());
 const CARD = '100000000001';
 const PHONE = '9001112233';
 
-async function register(page: Page): Promise<void> {
-  await waitForState(page, 'hello');
-  await page.getByRole('button', { name: 'Я клиент' }).click();
-  await waitForState(page, 'newcard');
-  await page.getByPlaceholder('номер вашей карты').fill(CARD);
-  await page.getByPlaceholder('номер вашего телефона').pressSequentially(PHONE);
-  expect(await page.getByPlaceholder('номер вашего телефона').inputValue()).toBe('900 111 2233');
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await waitForState(page, 'client');
+function register(page: Page): Promise<void> {
+  return registerMember(page, CARD, PHONE);
 }
 
 /** What the member home shows of the card. */

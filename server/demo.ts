@@ -428,6 +428,8 @@ export interface NewsSeed {
   daysAgo: number;
   /** Picture paths under the services' own address. */
   images: string[];
+  /** Kept by the web API but not sent yet: its `sent` is 0. */
+  notSent?: boolean;
 }
 
 export const NEWS: readonly NewsSeed[] = [
@@ -466,6 +468,16 @@ export const NEWS: readonly NewsSeed[] = [
     type: 'news',
     daysAgo: 1,
     images: ['/site/img/news/news-4-1.svg'],
+  },
+  {
+    id: '5',
+    title: 'Летнее расписание бассейна',
+    announce: 'Бассейн olvemar Кедровый Бор летом открыт с 7:00.',
+    push: 'С июня бассейн открывается на час раньше.\nАквааэробика — по вторникам и пятницам.',
+    type: 'news',
+    daysAgo: 0,
+    images: [],
+    notSent: true,
   },
 ];
 

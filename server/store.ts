@@ -166,7 +166,7 @@ export class Store {
           item.push,
           item.type,
           scheduled,
-          Math.floor(sentMs / 1000),
+          item.notSent ? 0 : Math.floor(sentMs / 1000),
           JSON.stringify(item.images),
         ],
       );

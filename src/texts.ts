@@ -80,3 +80,6 @@ export const CALC_ROW_CLUB = 'Клуб:';
 export const CALC_ROW_SUBSCRIPTION = 'Членство:';
 export const CALC_ROW_TYPE = 'Карта:';
 export const CALC_ROW_PERIOD = 'Период:';
+
+/** The only entry of the news list while no item is stored. */
+export const NEWS_PLACEHOLDER = 'Новостей пока нет';

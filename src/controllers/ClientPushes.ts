@@ -1,0 +1,130 @@
+/**
+ * The news list (`news`): the news refresh, then every received item, the newest first,
+ * with its main image and the "Новое" sticker while unread; the placeholder when none.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { isAllowedUrl } from '@/app/urlRule';
+import { test_connect } from '@/api/omapi';
+import { memberCardNumber, newsImages, PLACEHOLDER_ID, type NewsImages, type NewsRow } from '@/domain/news';
+import type { ObjectService } from '@/services/objectService';
+import type { NewsFeed } from '@/services/newsFeed';
+import { NEWS_PLACEHOLDER } from '@/texts';
+import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
+
+/** Spacing of the looks at `dbReady` when the screen is built before the database is. */
+export const DB_WAIT_MS = 100;
+
+/** One entry of the list, or the item screen's item; every text is shown as plain text. */
+export interface NewsEntry {
+  id: string;
+  title: string;
+  announce: string;
+  push: string;
+  unread: boolean;
+  images: NewsImages;
+}
+
+export function newsEntry(row: NewsRow): NewsEntry {
+  return {
+    id: String(row.id),
+    title: String(row.title ?? ''),
+    announce: String(row.announce ?? ''),
+    push: String(row.push ?? ''),
+    unread: Number(row.read) !== 1,
+    images: newsImages(row.extra_data, isAllowedUrl),
+  };
+}
+
+export const PLACEHOLDER_ENTRY: Readonly<NewsEntry> = Object.freeze({
+  id: PLACEHOLDER_ID,
+  title: '',
+  announce: NEWS_PLACEHOLDER,
+  push: '',
+  unread: false,
+  images: Object.freeze({ further: [] as string[] }),
+});
+
+export interface NewsScreenDeps {
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'loading' | 'log'>;
+  news: NewsFeed;
+  objects: Pick<ObjectService, 'getUser'>;
+  timers?: Timers;
+  clock?: Clock;
+}
+
+/**
+ * What both news screens do first: wait for the database when built before it (a reload on
+ * the screen's address), and find the card number, from the stored member when app state
+ * has none yet.
+ */
+export async function newsCardNumber(deps: NewsScreenDeps): Promise<string> {
+  const { values, state, log } = deps.ctx;
+  if (!values.dbReady) await waitUntil(deps.timers ?? realTimers, () => values.dbReady, DB_WAIT_MS);
+  if (!state.user && !state.cardnumb) {
+    try {
+      state.user = (await deps.objects.getUser()) ?? null;
+    } catch (error) {
+      log.error('stored member could not be read', error);
+    }
+  }
+  return memberCardNumber(state);
+}
+
+export interface ClientPushesView {
+  entries: NewsEntry[];
+  /** Today's day of the month, for the tab bar. */
+  today: number;
+  /** The list has been read at least once. */
+  loaded: boolean;
+}
+
+export class ClientPushes {
+  readonly view: ClientPushesView;
+  private card = '';
+
+  constructor(private readonly deps: NewsScreenDeps) {
+    this.view = reactive<ClientPushesView>({
+      entries: [],
+      today: new Date((deps.clock ?? realClock).now()).getDate(),
+      loaded: false,
+    });
+  }
+
+  /** Runs when the screen is built; settles once the list is shown. */
+  async start(): Promise<void> {
+    const { ctx } = this.deps;
+    void test_connect(ctx.remote, ctx.state);
+    ctx.loading.hide();
+    this.card = await newsCardNumber(this.deps);
+    await this.getMsgs();
+  }
+
+  /** The news refresh, then the list; a failed request shows what is stored. */
+  async getMsgs(): Promise<void> {
+    const { ctx, news } = this.deps;
+    try {
+      await news.refreshNews(this.card);
+    } catch (error) {
+      ctx.log.error('news refresh failed', error);
+    }
+    let rows: NewsRow[] = [];
+    try {
+      rows = await news.listNews();
+    } catch (error) {
+      ctx.log.error('news list could not be read', error);
+    }
+    this.view.entries = rows.length > 0 ? rows.map(newsEntry) : [{ ...PLACEHOLDER_ENTRY }];
+    this.view.loaded = true;
+  }
+
+  /** Pull-to-refresh: settles when the list is shown again, so the refresher can end. */
+  doRefresh(): Promise<void> {
+    return this.getMsgs();
+  }
+
+  gotopush(id: string): void {
+    if (id === PLACEHOLDER_ID) return;
+    this.deps.ctx.nav.go('new', { id }, 'forward');
+  }
+}
