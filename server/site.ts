@@ -200,6 +200,10 @@ const PAGES: Record<string, () => Answer> = {
       'Выберите клуб, членство, тип карты и период — и узнайте стоимость клубной карты.',
     ]),
   napravleniya: () => page('Направления', ['Групповые программы клубов сети olvemar.']),
+  'social/instagram': () =>
+    page('olvemar в Instagram', ['Страница-заглушка: фотографии клубов и тренировок сети olvemar.']),
+  'social/facebook': () => page('olvemar в Facebook', ['Страница-заглушка: новости и события сети olvemar.']),
+  'social/vk': () => page('olvemar ВКонтакте', ['Страница-заглушка: сообщество сети olvemar.']),
 };
 
 export function siteAnswer(path: string): Answer {

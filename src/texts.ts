@@ -83,3 +83,7 @@ export const CALC_ROW_PERIOD = 'Период:';
 
 /** The only entry of the news list while no item is stored. */
 export const NEWS_PLACEHOLDER = 'Новостей пока нет';
+
+/** Popups of the member's requests (freeze, question). */
+export const REQUEST_REFUSED = 'Не удалось отправить заявку.';
+export const REQUEST_FAILED = 'Не удалось отправить заявку. Проверьте подключение к сети.';

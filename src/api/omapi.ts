@@ -7,6 +7,7 @@
 import type { AppState } from '@/state/appState';
 import { isRecord, type CardAnswer } from '@/domain/types';
 import { hash } from '@/domain/guestHash';
+import aboutPicture from '@/assets/screens/about.svg';
 import { decodeJson, getRequest, postRequest, type Field, type Remote } from './request';
 
 /** The `updated` value of card requests: the start of 1970, so the full data comes back. */
@@ -422,4 +423,20 @@ export async function omapi_training(remote: Remote, train_name: string): Promis
   if (!answer) return false;
   const body = decodeJson(answer.text);
   return body === undefined ? false : body;
+}
+
+const ABOUT_PARAGRAPHS = [
+  'olvemar — сеть фитнес-клубов нашего города: три клуба, olvemar Самоцветная, olvemar Звездочётов и olvemar Кедровый Бор, открыты каждый день с раннего утра до позднего вечера.',
+  'В каждом клубе — просторный тренажёрный зал, студии групповых программ и зона функционального тренинга; в olvemar Кедровый Бор есть бассейн, в olvemar Звездочётов — студия йоги с панорамными окнами.',
+  'Больше ста групповых занятий в неделю: от степ-аэробики и кроссфита до пилатеса и стретчинга. Записаться на тренировку можно в приложении, а наши тренеры помогут составить программу под вашу цель.',
+  'Клубная карта olvemar действует во всех клубах сети. Приходите на гостевой визит — познакомьтесь с клубом, тренерами и атмосферой, а менеджер подберёт карту, которая подойдёт именно вам.',
+];
+
+/**
+ * The about text of the prospect's about screen: a picture of the chain and four paragraphs.
+ * Fixed rich text built into the app; nothing taken from data goes into it.
+ */
+export function omapi_aboutOM(): string {
+  const paragraphs = ABOUT_PARAGRAPHS.map((paragraph) => `<p>${paragraph}</p>`).join('');
+  return `<img class="top_slide" src="${aboutPicture}" alt="Клуб olvemar">${paragraphs}`;
 }

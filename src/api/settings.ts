@@ -47,3 +47,23 @@ export function settingsFromEnv(env: Env): ApiSettings {
     guestHashKey: text(env, 'VITE_GUEST_HASH_KEY'),
   };
 }
+
+/** The outside pages of the about screen, opened in the system browser. */
+export interface OutsideLinks {
+  instagram: string;
+  facebook: string;
+  vk: string;
+  /** The home page of the chain's web site. */
+  site: string;
+}
+
+/** Reads the outside pages from build settings (`VITE_LINK_*`); the site's own pages by default. */
+export function outsideLinksFromEnv(env: Env): OutsideLinks {
+  const root = withSlash(text(env, 'VITE_SITE_ROOT', '/site/'));
+  return {
+    instagram: text(env, 'VITE_LINK_INSTAGRAM', `${root}social/instagram`),
+    facebook: text(env, 'VITE_LINK_FACEBOOK', `${root}social/facebook`),
+    vk: text(env, 'VITE_LINK_VK', `${root}social/vk`),
+    site: text(env, 'VITE_LINK_SITE', root),
+  };
+}
