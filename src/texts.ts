@@ -64,7 +64,7 @@ export const CANCEL_DONE = 'Вы успешно отменили запись н
 export const BOOKING_NO_DATA = 'Нет данных';
 export const BOOKING_DEFAULT_KIND = 'Тренировка';
 
-/** Popups of the prospect's requests (callback and guest card). */
+/** Popups of the requests: the prospect's callback and guest card, the member's freeze and question. */
 export const CONSENT_MISSING = 'Вы не дали согласие на обработку персональных данных';
 export const PHONE_INCORRECT = 'Не корректно введен телефон';
 export const REQUEST_REFUSED = 'Не удалось отправить заявку.';
@@ -83,7 +83,3 @@ export const CALC_ROW_PERIOD = 'Период:';
 
 /** The only entry of the news list while no item is stored. */
 export const NEWS_PLACEHOLDER = 'Новостей пока нет';
-
-/** Popups of the member's requests (freeze, question). */
-export const REQUEST_REFUSED = 'Не удалось отправить заявку.';
-export const REQUEST_FAILED = 'Не удалось отправить заявку. Проверьте подключение к сети.';
