@@ -153,8 +153,17 @@ describe('CalcCtrl: the price tree', () => {
   ])('%s: the offline bar, no busy strip, an empty step area', async (_, fault) => {
     const w = await world();
     services.faults.set(CALC, fault);
+    // The connection check answers, and well, after the failure.
+    services.faults.set('/om/hs/data/token', { delayMs: 100 });
+    const flags: unknown[] = [];
+    Object.defineProperty(w.state, 'offline', {
+      get: () => flags.at(-1),
+      set: (value) => void flags.push(value),
+      configurable: true,
+    });
     const ctrl = new CalcCtrl({ ctx: w.ctx, timers: w.timers });
     await ctrl.start();
+    await until(() => flags.length >= 2);
     expect(w.state.offline).toBe(1);
     expect(ctrl.view.isLoading).toBe(0);
     expect(ctrl.view.blocks).toEqual([]);
