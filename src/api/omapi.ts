@@ -438,5 +438,5 @@ const ABOUT_PARAGRAPHS = [
  */
 export function omapi_aboutOM(): string {
   const paragraphs = ABOUT_PARAGRAPHS.map((paragraph) => `<p>${paragraph}</p>`).join('');
-  return `<img class="top_slide" src="${aboutPicture}" alt="Клуб olvemar">${paragraphs}`;
+  return `<img class="top_slide" src="${aboutPicture.replace(/"/g, '&quot;')}" alt="Клуб olvemar">${paragraphs}`;
 }
