@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { loadEnv as loadProjectEnv } from './server/settings.ts';
 import { redactAddresses } from './src/api/redaction.ts';
+import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
 // latter, so both are laid under the environment here (an exported setting still wins).
@@ -27,9 +28,16 @@ const logger: Logger = {
   error: (msg, options) => viteLogger.error(redactAddresses(msg), options),
 };
 
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
 export default defineConfig({
   customLogger: logger,
   plugins: [
+    contentSecurityPolicyPlugin(projectRoot, {
+      accounting: process.env.VITE_PATH,
+      webApi: process.env.VITE_SITE_PATH,
+      mapLoader: process.env.VITE_MAP_LOADER,
+    }),
     vue({
       template: {
         compilerOptions: {

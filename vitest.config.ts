@@ -14,7 +14,12 @@ export default mergeConfig(
           extends: true,
           test: {
             name: 'unit',
-            include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
+            include: [
+              'src/**/*.test.ts',
+              'server/**/*.test.ts',
+              'scripts/**/*.test.ts',
+              'tests/**/*.test.ts',
+            ],
             environment: 'node',
             env: { TZ: process.env.TZ_OVERRIDE ?? CLUB_ZONE },
             testTimeout: 20000,

@@ -20,6 +20,12 @@ export interface Database {
   all<T = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Closes the database after the statements already issued. */
   close(): Promise<void>;
+  /**
+   * Where the database is kept as a whole file saved a moment after writes (browser mode):
+   * saves it now, with every statement issued before; never rejects. A device database writes
+   * through and has none.
+   */
+  flush?(): Promise<void>;
 }
 
 /** Where the database layer writes its console lines; `console` fits. */

@@ -100,6 +100,23 @@ describe('saving the browser database', () => {
     expect(store.writes).toBe(1);
   });
 
+  it('stopping saves what is unsaved, then nothing more, while statements still run', async () => {
+    const store = new MapStore();
+    const db = await open(store);
+    void db.run('CREATE TABLE t (x)');
+    void db.run('INSERT INTO t VALUES (?)', [1]);
+    await db.stopSaving();
+    expect(await stored(store, 'SELECT x FROM t')).toEqual([{ x: 1 }]);
+
+    await db.run('INSERT INTO t VALUES (?)', [2]);
+    expect(await db.all('SELECT x FROM t')).toEqual([{ x: 1 }, { x: 2 }]);
+    await db.flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    await db.close();
+    expect(store.writes).toBe(1);
+    expect(await stored(store, 'SELECT x FROM t')).toEqual([{ x: 1 }]);
+  });
+
   it('a failed save is logged and retried with the next flush', async () => {
     const store = new MapStore();
     store.failWrites = 1;

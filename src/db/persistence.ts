@@ -12,6 +12,11 @@ export interface KeyValueStore {
 export interface PersistentDatabase extends Database {
   /** Saves the file now if anything changed; settles when the store has it (never rejects). */
   flush(): Promise<void>;
+  /**
+   * Saves what is unsaved, then never saves again: another tab writes the file from now on.
+   * Statements still run, in memory only.
+   */
+  stopSaving(): Promise<void>;
 }
 
 export interface SaverOptions {
@@ -35,10 +40,12 @@ export class ImageSaver {
   private lastWriteAt = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private chain: Promise<void> = Promise.resolve();
+  private stopped = false;
 
   constructor(private readonly options: SaverOptions) {}
 
   markDirty(): void {
+    if (this.stopped) return;
     const now = Date.now();
     if (!this.dirty) {
       this.dirty = true;
@@ -72,8 +79,18 @@ export class ImageSaver {
     return this.chain;
   }
 
+  /** The last save, after which nothing is saved any more. */
+  stop(): Promise<void> {
+    this.flush();
+    this.chain = this.chain.then(() => {
+      this.stopped = true;
+      this.dirty = false;
+    });
+    return this.chain;
+  }
+
   private async saveIfDirty(): Promise<void> {
-    if (!this.dirty) return;
+    if (!this.dirty || this.stopped) return;
     this.dirty = false;
     try {
       await this.options.save(await this.options.exportImage());
@@ -194,6 +211,10 @@ class StoredDatabase implements PersistentDatabase {
 
   flush(): Promise<void> {
     return this.saver ? this.saver.flush() : Promise.resolve();
+  }
+
+  stopSaving(): Promise<void> {
+    return this.saver ? this.saver.stop() : Promise.resolve();
   }
 
   close(): Promise<void> {

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { loadNodeSqlJs, openMemoryDatabase } from '@/db/memoryDatabase';
+import { openPersistentDatabase } from '@/db/persistence';
+import { initDB } from '@/db/schema';
 import type { SeasonTicket } from '@/domain/types';
 import { createHarness, type Harness } from './serviceHarness';
 
@@ -149,5 +152,37 @@ describe('updateUserInfo', () => {
     expect(await h.service.updateUserInfo()).toBeUndefined();
     expect(h.lines.some((line) => line.level === 'error')).toBe(true);
     expect(h.requests).toEqual([]);
+  });
+});
+
+describe('the browser file is saved at once', () => {
+  it('after the member row is written and after the sign-out, without waiting for the pause', async () => {
+    const h = await createHarness();
+    const SQL = await loadNodeSqlJs();
+    const images: Uint8Array[] = [];
+    const store = {
+      get: async () => undefined,
+      set: async (_key: string, image: Uint8Array) => void images.push(image.slice()),
+    };
+    // A pause longer than any test: only an explicit save can reach the store.
+    const db = await openPersistentDatabase({
+      SQL,
+      store,
+      key: 'olvemar.db',
+      log: { info() {}, warn() {} },
+      delayMs: 3600000,
+      maxDelayMs: 3600000,
+    });
+    initDB(db, { info() {}, warn() {} });
+    h.values.db = db;
+    const members = async () => (await openMemoryDatabase(images.at(-1))).all('SELECT card FROM user');
+
+    await h.service.saveMember(
+      { name: 'Анна', card: '000000123456', token: '1', page: 'client', club: '01', phone: '9001234567' },
+      { cardtype: 'A', timeend: 'B', clubadress: 'C' },
+    );
+    expect(await members()).toEqual([{ card: '000000123456' }]);
+    await h.service.deleteUser();
+    expect(await members()).toEqual([]);
   });
 });

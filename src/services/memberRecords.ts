@@ -115,6 +115,8 @@ export function createMemberRecords(
       'INSERT OR IGNORE INTO user (id, name, card, token, page, club, phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [1, user.name, user.card, user.token, user.page, user.club, user.phone],
     );
+    // Saved at once: a browser closed right after the member home appears keeps the member.
+    await db.flush?.();
   }
 
   async function setPage(page: string): Promise<void> {
@@ -122,7 +124,10 @@ export function createMemberRecords(
   }
 
   async function deleteUser(): Promise<void> {
-    await openDb().run('DELETE FROM user WHERE id = ?', [1]);
+    const db = openDb();
+    await db.run('DELETE FROM user WHERE id = ?', [1]);
+    // Saved at once, so no later save of an older file can bring the member back.
+    await db.flush?.();
   }
 
   async function countUnread(): Promise<number> {
