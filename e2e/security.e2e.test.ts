@@ -1,7 +1,8 @@
 // The built page's own guards in Chromium: its script and connection policy, and one writer of
 // the stored database among several tabs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, waitForState, type AppHarness } from './support/harness';
+import type { Page } from 'playwright-core';
+import { currentState, pressHardwareBack, startApp, waitForState, type AppHarness } from './support/harness';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -61,5 +62,58 @@ describe('content security policy of the built page', () => {
       '/om/hs/data/token',
     ]);
     await page.close();
+  });
+});
+
+async function register(page: Page): Promise<void> {
+  await waitForState(page, 'hello');
+  await page.getByRole('button', { name: 'Я клиент' }).click();
+  await waitForState(page, 'newcard');
+  await page.getByPlaceholder('номер вашей карты').fill('100000000001');
+  await page.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await waitForState(page, 'client');
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Выход' }).click();
+  await page.getByRole('button', { name: 'Сменить карту' }).click();
+  await waitForState(page, 'hello');
+}
+
+const elsewhere = (page: Page) =>
+  page.getByRole('alertdialog', { name: 'Приложение открыто в другой вкладке.' });
+
+describe('two tabs of the app', () => {
+  it('a sign-out in one is never undone by the other', async () => {
+    const first = await app.newPage();
+    await app.open(first, '/');
+    await register(first);
+    await first.locator('.cardline-address').waitFor();
+
+    // The newer tab takes the database over and finds the member; the older one is covered.
+    const second = await first.context().newPage();
+    await second.goto(`${app.appUrl}#/`);
+    await waitForState(second, 'client');
+    await elsewhere(first).waitFor();
+    await signOut(second);
+
+    // The covered tab takes no touch and no back press, and saving when hidden keeps nothing.
+    const exit = await first.getByRole('button', { name: 'Выход' }).boundingBox();
+    if (exit) await first.mouse.click(exit.x + exit.width / 2, exit.y + exit.height / 2);
+    await pressHardwareBack(first);
+    await first.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    expect(await currentState(first)).toBe('client');
+    await expect.poll(() => elsewhere(first).isVisible()).toBe(true);
+
+    // Its button opens the app there again, which takes the database back: still signed out.
+    await first.getByRole('button', { name: 'Открыть здесь' }).click();
+    await waitForState(first, 'hello');
+    await elsewhere(second).waitFor();
+    await second.reload();
+    await waitForState(second, 'hello');
+    await first.reload();
+    await waitForState(first, 'hello');
+    await first.context().close();
   });
 });

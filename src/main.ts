@@ -24,6 +24,7 @@ import { createNavigator, provideAppNavigator } from '@/app/navigation';
 import { createProcessValues } from '@/app/processValues';
 import { runStartup, startupSettingsFromEnv } from '@/app/startup';
 import { createBlockingOverlay, createLoadingOverlay } from '@/app/uiOverlays';
+import { showOpenElsewhere } from '@/app/uiElsewhere';
 import { createPopups } from '@/app/uiPopups';
 import { testHooks } from '@/app/uiTestHooks';
 import { openBrowserDatabase } from '@/db/browserDatabase';
@@ -79,7 +80,8 @@ runStartup({
   navigator: nav,
   database: {
     openDevice: (name) => openCapacitorDatabase(name),
-    openBrowser: (name) => openBrowserDatabase(name, log),
+    openBrowser: (name) =>
+      openBrowserDatabase(name, log, () => showOpenElsewhere(document, () => window.location.reload())),
     initDB: (db) => initDB(db, log),
   },
   settings: startupSettingsFromEnv(env),

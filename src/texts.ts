@@ -15,6 +15,10 @@ export const BUTTON_CALL = 'Позвонить';
 export const BUTTON_CLOSE = 'Закрыть';
 export const BUTTON_CANCEL = 'Отмена';
 
+/** Shown in a tab whose database another tab of the app has taken over. */
+export const ELSEWHERE_TEXT = 'Приложение открыто в другой вкладке.';
+export const ELSEWHERE_BUTTON = 'Открыть здесь';
+
 export const FIELD_CARD = 'номер вашей карты';
 export const FIELD_PHONE = 'номер вашего телефона';
 

@@ -1,6 +1,7 @@
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { DbLog } from './Database';
 import { openPersistentDatabase, type KeyValueStore, type PersistentDatabase } from './persistence';
+import { becomeWriter } from './tabWriter';
 
 /**
  * The browser-mode database as the app names it. The file itself is kept whole in IndexedDB
@@ -20,11 +21,15 @@ const IDB_STORE = 'files';
 /**
  * Opens "olvemar.db" in browser mode: sql.js with its WebAssembly loaded on first use, the file
  * restored from IndexedDB, saved back a moment after writes and whenever the page is hidden.
+ * Only one tab saves: opening waits until any other tab of the app has saved and let go, and
+ * `onElsewhere` is called when a newer tab takes over from this one.
  */
 export async function openBrowserDatabase(
   name: string = BROWSER_DB.name,
   log: DbLog = console,
+  onElsewhere: () => void = () => {},
 ): Promise<PersistentDatabase> {
+  const writer = await becomeWriter(`${IDB_NAME}/${name}`, log);
   // The engine is a separate chunk, fetched only when the database is opened.
   const { default: initSqlJs } = await import('sql.js');
   const SQL = await initSqlJs({ locateFile: () => wasmUrl });
@@ -37,6 +42,10 @@ export async function openBrowserDatabase(
   }
 
   const db = await openPersistentDatabase({ SQL, store, key: name, log });
+  writer.whenAsked(async () => {
+    await db.stopSaving();
+    onElsewhere();
+  });
   const flush = () => void db.flush();
   window.addEventListener('pagehide', flush);
   document.addEventListener('visibilitychange', () => {
