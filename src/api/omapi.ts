@@ -8,6 +8,7 @@ import type { AppState } from '@/state/appState';
 import { isRecord, type CardAnswer } from '@/domain/types';
 import { hash } from '@/domain/guestHash';
 import aboutPicture from '@/assets/screens/about.svg';
+import { responseCode } from '@/domain/envelope';
 import { decodeJson, getRequest, postRequest, type Field, type Remote } from './request';
 
 /** The `updated` value of card requests: the start of 1970, so the full data comes back. */
@@ -15,14 +16,7 @@ export const CARD_UPDATED = '1970-01-01T00:00:00.000Z';
 
 export const SERVER_NOT_ANSWERING = 'Сервер временно не отвечает, попробуйте позже.';
 
-/** The accounting envelope's outcome code: 1 and "1" are the same value. */
-export function responseCode(answer: unknown): number | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const code = (answer as { response?: unknown }).response;
-  if (typeof code === 'number') return code;
-  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
-  return undefined;
-}
+export { responseCode } from '@/domain/envelope';
 
 /** The number 1 or the text "1" (white space around it ignored). */
 export function isOne(value: unknown): boolean {

@@ -1,6 +1,7 @@
 /** Pure rules of the card registration: field values, card number forms, name, telephone match. */
 
 import { normaliseCardNumber } from './cardFace';
+import { responseCode } from './envelope';
 import type { CardAnswer, SeasonTicket } from './types';
 
 /** The telephone field's value: its ten digits, or missing while the field is empty or not complete. */
@@ -44,12 +45,7 @@ export function currentTicket(answer: Pick<CardAnswer, 'seasontickets'>): Season
 
 /** A usable card answer: an object whose `response` is 1 (number or text). */
 export function isCardAnswer(value: unknown): value is CardAnswer {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    String((value as CardAnswer).response) === '1'
-  );
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && responseCode(value) === 1;
 }
 
 /** The telephone field's input mask behind the fixed "+7": ten digits in groups of 3, 3 and 4. */
