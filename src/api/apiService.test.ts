@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@/db/Database';
 import { createTestDatabase } from '@/db/testing';
 import type { ClassRecord } from '@/domain/types';
-import { createApiService, type ApiService } from './apiService';
+import { createApiService, MAX_SCHEDULE_CLASSES, type ApiService } from './apiService';
 import { Remote, type Logger } from './request';
 
 function classRecord(id: string, timebeg: string, overrides: Partial<ClassRecord> = {}): ClassRecord {
@@ -148,5 +148,45 @@ describe('process_activity', () => {
     ['nothing', undefined, false],
   ])('%s', (_name, activity, expected) => {
     expect(api.process_activity(activity)).toEqual(expected);
+  });
+});
+
+describe('a timetable answer beyond the limit', () => {
+  it.each([
+    [MAX_SCHEDULE_CLASSES, true],
+    [MAX_SCHEDULE_CLASSES + 1, false],
+  ])('of %i classes is cached: %s', async (count, cached) => {
+    const db = await createTestDatabase();
+    const shedule = Array.from({ length: count }, (_, i) =>
+      classRecord(`c${i}`, `2018-02-${String(12 + (i % 7)).padStart(2, '0')}T09:30:00`),
+    );
+    const body = JSON.stringify({ response: 1, shedule });
+    const lines: string[] = [];
+    const remote = new Remote({
+      settings: {
+        path: 'http://svc.test/om/hs/data/',
+        api: 'k',
+        site_path: 'http://svc.test/api/',
+        site_token: 't',
+        site_path_enroll: 'http://svc.test/api/enroll.api.php',
+        site_root: 'http://svc.test/site/',
+        timeoutMs: 1000,
+      },
+      fetch: async () => ({ status: 200, text: async () => body }),
+      log: { ...quiet, warn: (...args) => lines.push(args.join(' ')) },
+    });
+    const api = createApiService({ remote, values: { db } });
+    const answer = await api.omapi_schedule_for_week('03', '2018-02-12T00:00:00');
+    const [{ n }] = await db.all<{ n: number }>('SELECT count(*) AS n FROM cache_schedule');
+    if (cached) {
+      expect([n, lines]).toEqual([count, []]);
+      expect(answer).toMatchObject({ response: 1 });
+    } else {
+      expect([n, answer]).toEqual([0, false]);
+      expect(lines).toEqual([
+        `schedule answer refused: ${count} classes, more than ${MAX_SCHEDULE_CLASSES}: ` +
+          'GET http://svc.test/om/hs/data/sheduleadv?api=***&club=03&days=7&date=2018-02-12T00%3A00%3A00',
+      ]);
+    }
   });
 });

@@ -7,7 +7,7 @@ import type { SqlValue } from '@/db/Database';
 import { isRecord, type CardAnswer, type ClassRecord, type ClubLoad } from '@/domain/types';
 import { clubDayKey } from '@/domain/dates';
 import { CARD_UPDATED, responseCode } from './omapi';
-import { getRequest, type Field, type Remote } from './request';
+import { getRequest, redact, type Field, type Remote } from './request';
 
 /** The accounting service's "sheduleadv" answer. */
 export interface ScheduleAnswer {
@@ -59,6 +59,12 @@ export interface ApiServiceDeps {
   remote: Remote;
   values: Pick<ProcessValues, 'db'>;
 }
+
+/**
+ * Most classes one timetable answer may hold: two weeks of a large club are well under a
+ * thousand. A larger answer is refused whole, so it neither fills the cache nor the screen.
+ */
+export const MAX_SCHEDULE_CLASSES = 5000;
 
 const INSERT_CLASS = `INSERT OR REPLACE INTO cache_schedule VALUES (${Array(17).fill('?').join(', ')})`;
 
@@ -133,6 +139,13 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
 
   async function schedule(fields: readonly Field[], store: (records: readonly unknown[]) => void) {
     const answer = await remote.value(accounting('sheduleadv', fields));
+    if (isRecord(answer) && Array.isArray(answer.shedule) && answer.shedule.length > MAX_SCHEDULE_CLASSES) {
+      log.warn(
+        `schedule answer refused: ${answer.shedule.length} classes, more than ${MAX_SCHEDULE_CLASSES}: ` +
+          redact(accounting('sheduleadv', fields)),
+      );
+      return false;
+    }
     if (isRecord(answer) && responseCode(answer) === 1 && Array.isArray(answer.shedule))
       store(answer.shedule);
     return answer as ScheduleAnswer | false | undefined;

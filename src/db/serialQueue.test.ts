@@ -56,4 +56,27 @@ describe('createSerialQueue', () => {
     expect(done).toEqual([0, 1, 2]);
     await expect(queue.push(() => 'again')).resolves.toBe('again');
   });
+
+  it('lets the event loop run during a long burst of synchronous tasks, in order all the same', async () => {
+    const queue = createSerialQueue(5);
+    const order: string[] = [];
+    const busy = (ms: number) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end) {
+        // A statement of sql.js holds the thread like this.
+      }
+    };
+    let tickAt = -1;
+    setTimeout(() => (tickAt = order.length), 0);
+    for (let i = 0; i < 20; i += 1)
+      void queue.push(() => {
+        busy(1);
+        order.push(String(i));
+      });
+    await queue.idle();
+    expect(order).toEqual(Array.from({ length: 20 }, (_, i) => String(i)));
+    // The timer ran between two tasks, long before the burst was over.
+    expect(tickAt).toBeGreaterThan(0);
+    expect(tickAt).toBeLessThan(20);
+  });
 });

@@ -18,14 +18,33 @@ interface Entry {
   reject: (reason: unknown) => void;
 }
 
-export function createSerialQueue(): SerialQueue {
+/**
+ * Longest stretch of back-to-back tasks before the queue lets the event loop run: thousands of
+ * statements (a large timetable answer) would otherwise hold the screen for seconds. The order
+ * of tasks is untouched.
+ */
+export const QUEUE_SLICE_MS = 8;
+
+/** Lets timers, input and drawing run; `scheduler.yield` where the browser has it. */
+function yieldToEventLoop(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export function createSerialQueue(sliceMs: number = QUEUE_SLICE_MS): SerialQueue {
   // A plain array with a moving head: dequeuing stays O(1) for long bursts of statements.
   let entries: Entry[] = [];
   let head = 0;
   let running = false;
 
   async function pump(): Promise<void> {
+    let sliceStart = Date.now();
     while (head < entries.length) {
+      if (Date.now() - sliceStart >= sliceMs) {
+        await yieldToEventLoop();
+        sliceStart = Date.now();
+      }
       const entry = entries[head];
       try {
         // Tasks that finish synchronously (sql.js) are not awaited through extra hops.
