@@ -3,7 +3,8 @@
  * converted answer, `false` for an unusable answer, or nothing (logged) when no answer came.
  */
 import type { ProcessValues } from '@/app/processValues';
-import type { SqlValue } from '@/db/Database';
+import type { Database, SqlValue } from '@/db/Database';
+import { yieldToEventLoop } from '@/db/serialQueue';
 import { isRecord, type CardAnswer, type ClassRecord, type ClubLoad } from '@/domain/types';
 import { clubDayKey } from '@/domain/dates';
 import { CARD_UPDATED, responseCode } from './omapi';
@@ -31,9 +32,12 @@ export interface ApiService {
   /** Seven days from a Monday; each class is cached under the day of its own start. */
   omapi_schedule_for_week(club: string, monday: string): Promise<ScheduleAnswer | false | undefined>;
   /** Caches classes under the given day key (statements issued, not awaited). */
-  setSchedule(records: readonly unknown[], day: string): void;
-  /** Caches classes under the day written in their `timebeg` (statements issued, not awaited). */
-  setScheduleForWeek(records: readonly unknown[]): void;
+  setSchedule(records: readonly unknown[], day: string): Promise<void>;
+  /**
+   * Caches classes under the day written in their `timebeg` (statements issued, not awaited);
+   * settles once all are issued, which for a large answer is after a few turns of the event loop.
+   */
+  setScheduleForWeek(records: readonly unknown[]): Promise<void>;
   /** Load map of the clubs; `false` when `response` is not 1. */
   omapi_clubs_load(): Promise<LoadMap | false | undefined>;
   /** Club load from an activity list; `false` when it is not a list. */
@@ -65,6 +69,9 @@ export interface ApiServiceDeps {
  * thousand. A larger answer is refused whole, so it neither fills the cache nor the screen.
  */
 export const MAX_SCHEDULE_CLASSES = 5000;
+
+/** Classes issued at a stretch before the writes let the event loop run. */
+const WRITE_BATCH = 500;
 
 const INSERT_CLASS = `INSERT OR REPLACE INTO cache_schedule VALUES (${Array(17).fill('?').join(', ')})`;
 
@@ -108,15 +115,27 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
   const asObject = (answer: unknown): AnswerObject | false | undefined =>
     answer === undefined ? undefined : isRecord(answer) ? answer : false;
 
-  function writeClasses(
+  async function writeClasses(
     records: readonly unknown[],
     dayOf: (record: Record<string, unknown>) => string | undefined,
-  ) {
+  ): Promise<void> {
     const db = values.db;
     if (!db) {
       log.warn('schedule not cached: the database is not open');
       return;
     }
+    for (let start = 0; start < records.length; start += WRITE_BATCH) {
+      // A usual answer goes in one go; a large one lets touches and drawing in between.
+      if (start > 0) await yieldToEventLoop();
+      writeBatch(db, records.slice(start, start + WRITE_BATCH), dayOf);
+    }
+  }
+
+  function writeBatch(
+    db: Database,
+    records: readonly unknown[],
+    dayOf: (record: Record<string, unknown>) => string | undefined,
+  ): void {
     for (const record of records) {
       if (!isRecord(record) || sqlValue(record.id) === null || record.id === '') {
         log.warn('schedule record without an id skipped');
@@ -137,7 +156,7 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
   const setScheduleForWeek = (records: readonly unknown[]) =>
     writeClasses(records, (record) => clubDayKey(record.timebeg));
 
-  async function schedule(fields: readonly Field[], store: (records: readonly unknown[]) => void) {
+  async function schedule(fields: readonly Field[], store: (records: readonly unknown[]) => Promise<void>) {
     const answer = await remote.value(accounting('sheduleadv', fields));
     if (isRecord(answer) && Array.isArray(answer.shedule) && answer.shedule.length > MAX_SCHEDULE_CLASSES) {
       log.warn(
@@ -146,8 +165,9 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
       );
       return false;
     }
+    // The answer is given once every insert is issued: what is read next sees the classes.
     if (isRecord(answer) && responseCode(answer) === 1 && Array.isArray(answer.shedule))
-      store(answer.shedule);
+      await store(answer.shedule);
     return answer as ScheduleAnswer | false | undefined;
   }
 

@@ -26,7 +26,7 @@ interface Entry {
 export const QUEUE_SLICE_MS = 8;
 
 /** Lets timers, input and drawing run; `scheduler.yield` where the browser has it. */
-function yieldToEventLoop(): Promise<void> {
+export function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
