@@ -91,3 +91,25 @@ describe('offline bar', () => {
     }
   });
 });
+
+describe('without a network from the hello screen on', () => {
+  it('both buttons still lead to their screens, whose code came while the hello screen was shown', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    await waitForState(page, 'hello');
+    // The entry screens' code is fetched; then the network goes.
+    await page.waitForLoadState('networkidle');
+    await page.context().setOffline(true);
+    try {
+      await page.getByRole('button', { name: 'Я клиент' }).click();
+      await waitForState(page, 'newcard', 5000);
+      await page.goBack();
+      await waitForState(page, 'hello');
+      await page.getByRole('button', { name: 'Я хочу стать клиентом' }).click();
+      await waitForState(page, 'wish', 5000);
+    } finally {
+      await page.context().setOffline(false);
+      await page.close();
+    }
+  });
+});

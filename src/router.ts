@@ -72,6 +72,15 @@ const screen = {
 } satisfies Record<string, Lazy>;
 
 /** The screen map: every state with its address, screen, controller and caching. */
+/**
+ * Fetches the code of the two screens the hello screen leads to, while it is shown: in browser
+ * mode without a network, "Я клиент" would otherwise do nothing, its screen never arriving.
+ * A fetch that fails is tried again by the navigation itself.
+ */
+export function prefetchEntryScreens(): Promise<void> {
+  return Promise.allSettled([screen.NewCard(), screen.Wish()]).then(() => undefined);
+}
+
 export const SCREEN_STATES: readonly ScreenState[] = [
   // The first screen is bundled with the app so that it shows at once.
   { name: 'olvemar', path: '/', component: Loading, controller: 'LoadingCtrl', keep: true },
