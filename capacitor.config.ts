@@ -5,7 +5,13 @@ const config = {
   appName: 'olvemar',
   webDir: 'dist',
   plugins: {
-    CapacitorSQLite: { iosDatabaseLocation: 'Library/CapacitorDatabase', androidIsEncryption: false },
+    // The device database is encrypted; the plugin keeps its secret in the Keychain / Keystore.
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'ru.olvemar.member',
+      androidIsEncryption: true,
+    },
   },
 };
 

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SqlValue } from './Database';
-import { CapacitorDatabase, type DeviceConnection } from './capacitorDatabase';
+import {
+  CapacitorDatabase,
+  newDatabaseSecret,
+  openCapacitorDatabase,
+  type DeviceConnection,
+  type DeviceSqlite,
+  type OpenableConnection,
+} from './capacitorDatabase';
 import { loadNodeSqlJs } from './memoryDatabase';
 
 /**
@@ -88,5 +95,89 @@ describe('device database', () => {
     await expect(created).resolves.toEqual({ changes: 0 });
     await closed;
     expect(released).toBe(true);
+  });
+});
+
+describe('opening the device database', () => {
+  interface Device {
+    config: boolean;
+    secret: string | null;
+    file: 'none' | 'plain' | 'encrypted';
+    held?: boolean;
+  }
+
+  function plugin(device: Device) {
+    const calls: string[] = [];
+    const connection: OpenableConnection = {
+      run: async () => ({}),
+      query: async () => ({}),
+      close: async () => {},
+      isDBOpen: async () => ({ result: false }),
+      open: async () => void calls.push('open'),
+    };
+    const sqlite: DeviceSqlite = {
+      checkConnectionsConsistency: async () => ({ result: device.held ?? false }),
+      isConnection: async () => ({ result: device.held ?? false }),
+      retrieveConnection: async () => (calls.push('retrieve'), connection),
+      createConnection: async (name, encrypted, mode) => {
+        calls.push(`create ${name} ${encrypted} ${mode}`);
+        return connection;
+      },
+      closeConnection: async () => {},
+      isInConfigEncryption: async () => ({ result: device.config }),
+      isSecretStored: async () => ({ result: device.secret !== null }),
+      setEncryptionSecret: async (secret) => {
+        calls.push('set secret');
+        device.secret = secret;
+      },
+      isDatabase: async () => ({ result: device.file !== 'none' }),
+      isDatabaseEncrypted: async () => {
+        if (device.file === 'none') throw new Error('no such database');
+        return { result: device.file === 'encrypted' };
+      },
+    };
+    return { sqlite, calls };
+  }
+
+  const log = { info: () => {}, warn: vi.fn() };
+
+  it.each<[string, Device, string[]]>([
+    [
+      'a first start makes the secret, then an encrypted file',
+      { config: true, secret: null, file: 'none' },
+      ['set secret', 'create my.db true secret', 'open'],
+    ],
+    [
+      'an encrypted file opens with the stored secret',
+      { config: true, secret: 's', file: 'encrypted' },
+      ['create my.db true secret', 'open'],
+    ],
+    [
+      'a file from before encryption is encrypted in place',
+      { config: true, secret: null, file: 'plain' },
+      ['set secret', 'create my.db true encryption', 'open'],
+    ],
+    [
+      'a connection the native side still holds is taken as it is',
+      { config: true, secret: 's', file: 'encrypted', held: true },
+      ['retrieve', 'open'],
+    ],
+    [
+      'a build without encryption stays plain, with a warning',
+      { config: false, secret: null, file: 'plain' },
+      ['create my.db false no-encryption', 'open'],
+    ],
+  ])('%s', async (_case, device, expected) => {
+    const { sqlite, calls } = plugin(device);
+    await openCapacitorDatabase('my.db', { sqlite, log, newSecret: newDatabaseSecret });
+    expect(calls).toEqual(expected);
+    expect(log.warn).toHaveBeenCalledTimes(device.config ? 0 : 1);
+    log.warn.mockClear();
+  });
+
+  it('a new secret is 32 random bytes, different every time', () => {
+    const secrets = new Set(Array.from({ length: 20 }, newDatabaseSecret));
+    expect(secrets.size).toBe(20);
+    for (const secret of secrets) expect(atob(secret)).toHaveLength(32);
   });
 });
