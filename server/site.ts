@@ -1,10 +1,11 @@
 /**
  * The chain's web site under "/site/": placeholder pages for the links the app opens in the
- * system browser, the pictures the web API points at, and a small stand-in of the city map
- * loader for browser mode.
+ * system browser, the pictures the web API points at, and the stand-in of the city map
+ * service for browser mode.
  */
 import { notFound, type Answer } from './context';
 import { CLUBS } from './demo';
+import { mapStandInAnswer } from './mapStandIn';
 
 export const SITE_BASE = '/site/';
 
@@ -98,92 +99,6 @@ const CALC_PICTURES: Record<string, Answer> = {
   'type-3.svg': icon('#acc047', 'VIP'),
 };
 
-/*
- * A stand-in of the map service's loader: the same calls (DG.then, DG.map, DG.icon,
- * DG.marker(...).addTo(map).bindPopup(text).openPopup()) drawing a plain map-like panel.
- */
-const MAP_LOADER = `(function () {
-  'use strict';
-  var TILE = 256;
-  function project(lat, lng, zoom) {
-    var scale = TILE * Math.pow(2, zoom);
-    var s = Math.sin((lat * Math.PI) / 180);
-    return { x: ((lng + 180) / 360) * scale, y: (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * scale };
-  }
-  function MapView(element, options) {
-    this.el = typeof element === 'string' ? document.getElementById(element) : element;
-    this.center = options.center;
-    this.zoom = options.zoom || 11;
-    this.el.classList.add('dg-standin-map');
-    this.el.style.position = 'relative';
-    this.el.style.overflow = 'hidden';
-    this.el.style.background = 'repeating-linear-gradient(0deg,#eef3e8 0 39px,#dfe7d6 39px 40px),#eef3e8';
-    this.el.style.minHeight = this.el.style.minHeight || '300px';
-    this.markers = [];
-  }
-  MapView.prototype.place = function (latlng) {
-    var c = project(this.center[0], this.center[1], this.zoom);
-    var p = project(latlng[0], latlng[1], this.zoom);
-    return { left: this.el.clientWidth / 2 + (p.x - c.x), top: this.el.clientHeight / 2 + (p.y - c.y) };
-  };
-  function Marker(latlng, options) {
-    this.latlng = latlng;
-    this.options = options || {};
-    this.popupText = null;
-  }
-  Marker.prototype.addTo = function (map) {
-    var icon = this.options.icon || { options: { iconUrl: '', iconSize: [24, 48], iconAnchor: [12, 48] } };
-    var o = icon.options;
-    var at = map.place(this.latlng);
-    var img = document.createElement('img');
-    img.className = 'dg-standin-marker';
-    img.src = o.iconUrl;
-    img.style.position = 'absolute';
-    img.style.width = o.iconSize[0] + 'px';
-    img.style.height = o.iconSize[1] + 'px';
-    img.style.left = at.left - o.iconAnchor[0] + 'px';
-    img.style.top = at.top - o.iconAnchor[1] + 'px';
-    img.style.cursor = 'pointer';
-    var self = this;
-    img.addEventListener('click', function () { self.openPopup(); });
-    map.el.appendChild(img);
-    this.map = map;
-    this.img = img;
-    this.at = at;
-    map.markers.push(this);
-    return this;
-  };
-  Marker.prototype.bindPopup = function (content) {
-    this.popupText = String(content);
-    return this;
-  };
-  Marker.prototype.openPopup = function () {
-    if (!this.map || this.popupText === null) return this;
-    var open = this.map.el.querySelectorAll('.dg-standin-popup');
-    for (var i = 0; i < open.length; i++) open[i].remove();
-    var popup = document.createElement('div');
-    popup.className = 'dg-standin-popup';
-    popup.textContent = this.popupText;
-    popup.style.cssText = 'position:absolute;background:#fff;padding:6px 10px;border-radius:6px;' +
-      'box-shadow:0 1px 4px rgba(0,0,0,.3);font:13px sans-serif;white-space:nowrap;transform:translate(-50%,-100%)';
-    popup.style.left = this.at.left + 'px';
-    popup.style.top = this.at.top - 52 + 'px';
-    this.map.el.appendChild(popup);
-    return this;
-  };
-  window.DG = {
-    standIn: true,
-    then: function (callback) {
-      var done = Promise.resolve();
-      return callback ? done.then(callback) : done;
-    },
-    map: function (element, options) { return new MapView(element, options || {}); },
-    icon: function (options) { return { options: options }; },
-    marker: function (latlng, options) { return new Marker(latlng, options); },
-  };
-})();
-`;
-
 const PAGES: Record<string, () => Answer> = {
   '': () =>
     page('olvemar — сеть фитнес-клубов', [
@@ -226,8 +141,8 @@ export function siteAnswer(path: string): Answer {
   }
   const direction = /^napravleniya\/([a-z-]+)$/.exec(rest);
   if (direction) return page('Направление', ['Описание направления и расписание тренеров.']);
-  if (rest === 'maps/loader.js') {
-    return { status: 200, contentType: 'application/javascript; charset=utf-8', body: MAP_LOADER };
-  }
+  const map = /^maps\/([a-z.]+)$/.exec(rest);
+  const mapFile = map && mapStandInAnswer(map[1]);
+  if (mapFile) return mapFile;
   return notFound();
 }

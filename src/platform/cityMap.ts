@@ -18,7 +18,7 @@ interface DgMarker {
 }
 
 interface DgApi {
-  then(callback: () => void): unknown;
+  then(callback: () => void, failed?: () => void): unknown;
   map(element: HTMLElement, options: Record<string, unknown>): unknown;
   icon(options: Record<string, unknown>): unknown;
   marker(position: [number, number], options: { icon: unknown }): DgMarker;
@@ -50,12 +50,16 @@ export function cityMapService(win: Window, loader: MapLoaderPlugin): MapService
       const loaded = await loader.load();
       const api = loaded.available ? dgOf(win) : undefined;
       if (!api) return false;
-      try {
-        await new Promise<void>((resolve) => void api.then(() => resolve()));
-        return true;
-      } catch {
-        return false;
-      }
+      return new Promise<boolean>((resolve) => {
+        try {
+          api.then(
+            () => resolve(true),
+            () => resolve(false),
+          );
+        } catch {
+          resolve(false);
+        }
+      });
     },
 
     createMap(element, options) {
