@@ -1,0 +1,177 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../../server/index';
+import { omapi_rules } from '@/api/omapi';
+import { classTime } from '@/domain/scheduleDay';
+import type { ClassRecord } from '@/domain/types';
+import { ClientTraining, RESULT_DELAY_MS } from './ClientTraining';
+import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
+
+/** Wednesday 14 February 2018, 10:00 in the clubs' zone: the stand-in's clock too. */
+const NOW = Date.UTC(2018, 1, 14, 5, 0);
+
+let services: RunningServices;
+beforeAll(async () => {
+  services = await startServices({ port: 0, clock: () => NOW });
+});
+afterAll(() => services.close());
+afterEach(() => {
+  services.faults.clear();
+  services.journal.clear();
+});
+
+async function world(): Promise<World> {
+  const w = await createWorld({ settings: standInSettings(services.url), timers: new FakeTimers(NOW) });
+  w.state.user = {
+    id: 1,
+    name: 'Соколова Анастасия',
+    card: '100000000001',
+    club: '01',
+  } as World['state']['user'];
+  await omapi_rules(w.remote, w.state);
+  return w;
+}
+
+/** A real class of the stand-in on Thursday that the week-ahead rule lets book, as the list hands it over. */
+async function bookableClass(
+  w: World,
+  club = '03',
+): Promise<Record<string, unknown> & ClassRecord & { time: string }> {
+  const day = await w.objects.getSchedule(club, '2018-02-15T00:00:00');
+  const found = (day as ClassRecord[]).find(
+    (entry) => entry.typeid === '101' || entry.typeid === '102' || entry.typeid === '104',
+  );
+  if (!found) throw new Error('no class of a week-ahead type on Thursday');
+  return { ...found, time: classTime(found.timebeg) };
+}
+
+function card(w: World, training: Record<string, unknown>, id: unknown = training.type) {
+  return new ClientTraining({ ctx: w.ctx, id, training, timers: w.timers, clock: w.timers });
+}
+
+describe('ClientTraining: set-up', () => {
+  it('counts free places by the rule and shows the description of the class type', async () => {
+    const w = await world();
+    const training = await bookableClass(w);
+    const ctrl = card(w, training);
+    await ctrl.start();
+    expect(ctrl.view.title).toBe(training.type);
+    expect(ctrl.view.free).toBeGreaterThan(0);
+    expect(ctrl.view.description).toContain(`<b>${training.type}</b>`);
+    expect(w.loading.calls).toContain('hide');
+    const asked = new URLSearchParams(services.journal.entries('/api/training.api.php')[0].body);
+    expect(asked.get('train_name')).toBe(training.type);
+  });
+
+  it.each<[string, (w: World) => void, Record<string, unknown>]>([
+    ['the rules request failed', (w) => void (w.state.rules = false), {}],
+    ['a class type without a rule', () => undefined, { typeid: '115' }],
+  ])('offers no enrolment when %s', async (_name, change, fields) => {
+    const w = await world();
+    change(w);
+    const ctrl = card(w, { ...(await bookableClass(w)), ...fields });
+    await ctrl.start();
+    expect(ctrl.view.free).toBe(0);
+  });
+
+  it.each([
+    ['a failed request', { status: 500 }],
+    ['no answer', { drop: true }],
+    ['an empty text', { body: '""' }],
+    ['an answer that is no text', { body: '{"html": 1}' }],
+  ])('no description after %s', async (_name, fault) => {
+    const w = await world();
+    services.faults.set('/api/training.api.php', fault);
+    const ctrl = card(w, await bookableClass(w));
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.description).toBeUndefined();
+    expect(ctrl.view.ready).toBe(true);
+  });
+
+  it('asks for the description of "0" for a class type without a name', async () => {
+    const w = await world();
+    await card(w, { ...(await bookableClass(w)), type: '' }, '').start();
+    const asked = new URLSearchParams(services.journal.entries('/api/training.api.php')[0].body);
+    expect(asked.get('train_name')).toBe('0');
+  });
+});
+
+describe('ClientTraining: enrolment', () => {
+  it('books a cached class under its schedule_id with the typed card number and the own club', async () => {
+    const w = await world();
+    w.state.cardnumb = '0100000000001';
+    const { id, ...rest } = await bookableClass(w, '03');
+    const cached = { ...rest, schedule_id: id };
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Записаться' : undefined);
+    const ctrl = card(w, cached);
+    await ctrl.start();
+
+    const booked = ctrl.enroll();
+    await w.timers.runUntil(booked);
+    expect(w.popups.shown.map((popup) => popup.title)).toEqual([
+      `Запись на тренировку\n${cached.type}\nв ${cached.time}`,
+      'Вы успешно записались на тренировку!',
+    ]);
+    expect(w.popups.shown[1].buttons).toEqual(['Закрыть']);
+    const [sent] = services.journal.entries('/om/hs/data/regvisit');
+    expect([...new URLSearchParams(sent.query)].map(([name]) => name)).toEqual([
+      'api',
+      'cardnumber',
+      'id',
+      'club',
+      'date',
+    ]);
+    expect(Object.fromEntries(new URLSearchParams(sent.query))).toMatchObject({
+      cardnumber: '0100000000001',
+      id,
+      club: '01',
+      date: cached.timebeg,
+    });
+
+    // The second booking: the service's own refusal, verbatim; the card stays as it was.
+    const free = ctrl.view.free;
+    await w.timers.runUntil(ctrl.enroll());
+    expect(w.popups.shown.at(-1)?.title).toBe('Вы уже записаны на эту тренировку');
+    expect(ctrl.view.free).toBe(free);
+  });
+
+  it('shows the result only after the confirmation has gone', async () => {
+    const w = await world();
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Записаться' : undefined);
+    const ctrl = card(w, await bookableClass(w));
+    await ctrl.start();
+    const booked = ctrl.enroll();
+    await until(() => w.timers.waiting().includes(RESULT_DELAY_MS));
+    expect(services.journal.entries('/om/hs/data/regvisit')).toHaveLength(1);
+    expect(w.popups.shown).toHaveLength(1);
+    await w.timers.advance(RESULT_DELAY_MS);
+    await booked;
+    expect(w.popups.shown).toHaveLength(2);
+  });
+
+  it.each([
+    ['no answer', { drop: true }],
+    ['a status other than 200', { status: 502 }],
+    ['an answer that cannot be read', { body: 'broken' as const }],
+  ])('with %s shows the server-not-answering text', async (_name, fault) => {
+    const w = await world();
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Записаться' : undefined);
+    const ctrl = card(w, await bookableClass(w));
+    await ctrl.start();
+    services.faults.set('/om/hs/data/regvisit', fault);
+    await w.timers.runUntil(ctrl.enroll());
+    expect(w.popups.shown.at(-1)).toEqual({
+      title: 'Сервер временно не отвечает, попробуйте позже.',
+      buttons: ['Закрыть'],
+    });
+  });
+
+  it('"Отмена" books nothing', async () => {
+    const w = await world();
+    w.popups.answer = () => 'Отмена';
+    const ctrl = card(w, await bookableClass(w));
+    await ctrl.start();
+    await ctrl.enroll();
+    expect(services.journal.entries('/om/hs/data/regvisit')).toEqual([]);
+    expect(w.popups.shown).toHaveLength(1);
+  });
+});

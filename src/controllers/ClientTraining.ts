@@ -1,0 +1,105 @@
+/**
+ * The class card (`training`): the class type's description from the web API and, when the
+ * type's booking rule allows it and places are free, booking through the accounting service.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { omapi_enroll, omapi_training, test_connect } from '@/api/omapi';
+import { classId } from '@/domain/scheduleDay';
+import { freePlaces } from '@/domain/trainingCard';
+import { isRecord } from '@/domain/types';
+import * as T from '@/texts';
+import { delay, realClock, realTimers, type Clock, type Timers } from './support';
+
+/** The result popup opens this long after the answer, once the confirmation has gone. */
+export const RESULT_DELAY_MS = 100;
+
+export interface TrainingView {
+  title: string;
+  /** Today's day of the month, for the tab bar. */
+  today: number;
+  /** Free places by the card's own count; the link shows above 0. */
+  free: number;
+  /** The description as the web API gave it (HTML, sanitised by the screen), or none yet. */
+  description?: string;
+  /** The description request has ended. */
+  ready: boolean;
+}
+
+export interface TrainingDeps {
+  ctx: Pick<AppContext, 'state' | 'remote' | 'popups' | 'loading' | 'log'>;
+  /** The screen's `id` parameter: the class type name. */
+  id: unknown;
+  /** The screen's `training` parameter: the class record as the list had it. */
+  training: unknown;
+  timers?: Timers;
+  clock?: Clock;
+}
+
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export class ClientTraining {
+  readonly view: TrainingView;
+  readonly training: Record<string, unknown>;
+  private readonly timers: Timers;
+  private cardnumber = '';
+  private club = '';
+
+  constructor(private readonly deps: TrainingDeps) {
+    this.timers = deps.timers ?? realTimers;
+    this.training = isRecord(deps.training) ? deps.training : {};
+    this.view = reactive<TrainingView>({
+      title: text(deps.id),
+      today: new Date((deps.clock ?? realClock).now()).getDate(),
+      free: 0,
+      ready: false,
+    });
+  }
+
+  /** Runs when the screen is built; settles when the description is in. */
+  async start(): Promise<void> {
+    const { ctx } = this.deps;
+    const { state } = ctx;
+    void test_connect(ctx.remote, state);
+    ctx.loading.hide();
+    this.cardnumber = text(state.cardnumb) || text(state.user?.card);
+    // The member's own club, also for a class of another club.
+    this.club = text(state.user?.club);
+    this.view.free = freePlaces(
+      { training: this.training, rules: state.rules, timestamp: state.timestamp },
+      ctx.log,
+    );
+    try {
+      const description = await omapi_training(ctx.remote, this.view.title);
+      this.view.description =
+        typeof description === 'string' && description.trim() !== '' ? description : undefined;
+    } catch (error) {
+      ctx.log.error('class description could not be fetched', error);
+    } finally {
+      this.view.ready = true;
+    }
+  }
+
+  /** "Записаться на тренировку": the confirmation; "Записаться" books the class. */
+  async enroll(): Promise<void> {
+    const { ctx } = this.deps;
+    const chosen = await ctx.popups.show({
+      title: `${T.ENROLL_TITLE}\n${text(this.training.type)}\nв ${text(this.training.time)}`,
+      bodyButtons: [T.ENROLL_BUTTON],
+      buttons: [T.BUTTON_CANCEL],
+    });
+    if (chosen !== T.ENROLL_BUTTON) return;
+    const answer = await omapi_enroll(
+      ctx.remote,
+      this.cardnumber,
+      classId(this.training),
+      this.club,
+      text(this.training.timebeg),
+    );
+    await delay(this.timers, RESULT_DELAY_MS);
+    const error = typeof answer.error === 'string' ? answer.error : '';
+    const title = error !== '' ? error : T.ENROLL_DONE;
+    await ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] });
+  }
+}
