@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startServices, type RunningServices } from '../../server/index';
+import { omapi_enroll } from '@/api/omapi';
+import type { ClassRecord } from '@/domain/types';
+import { ClientBookingController } from './ClientBookingController';
+import { createWorld, FakeTimers, standInSettings, type World } from './testing';
+
+/** Wednesday 14 February 2018, 10:00 in the clubs' zone: the stand-in's clock too. */
+const NOW = Date.UTC(2018, 1, 14, 5, 0);
+const CARD = '100000000001';
+
+let services: RunningServices;
+beforeAll(async () => {
+  services = await startServices({ port: 0, clock: () => NOW });
+});
+afterAll(() => services.close());
+afterEach(() => {
+  services.faults.clear();
+  services.journal.clear();
+});
+
+/** A member from the local database (the app state starts empty), with `count` classes of Friday booked. */
+async function world(count: number): Promise<{ w: World; booked: ClassRecord[] }> {
+  const w = await createWorld({ settings: standInSettings(services.url), timers: new FakeTimers(NOW) });
+  await w.db.run('INSERT INTO user (id, name, card, token, page, club, phone) VALUES (1, ?, ?, ?, ?, ?, ?)', [
+    'Соколова Анастасия',
+    CARD,
+    '1',
+    'client',
+    '01',
+    '9001112233',
+  ]);
+  // Bookings of earlier tests go first: the stand-in lives for the whole file.
+  const earlier = (await w.objects.getBookings(CARD)) as { visits: Array<{ visit_id: string }> };
+  for (const visit of earlier.visits) await w.objects.cancelBooking(CARD, visit.visit_id);
+  services.journal.clear();
+  const day = (await w.objects.getSchedule('11', '2018-02-16T00:00:00')) as ClassRecord[];
+  const booked: ClassRecord[] = [];
+  for (const entry of day) {
+    if (booked.length === count) break;
+    const answer = await omapi_enroll(w.remote, CARD, entry.id, '01', entry.timebeg);
+    if (answer.error === '') booked.push(entry);
+  }
+  expect(booked).toHaveLength(count);
+  return { w, booked };
+}
+
+function controller(w: World) {
+  return new ClientBookingController({ ctx: w.ctx, objects: w.objects, clock: w.timers });
+}
+
+describe('ClientBookingController: the list', () => {
+  it('lists the bookings in the service order, completed, for the stored member', async () => {
+    const { w, booked } = await world(2);
+    const ctrl = controller(w);
+    const started = ctrl.start();
+    expect(ctrl.view.isLoading).toBe(true);
+    await started;
+    expect(ctrl.view.isLoading).toBe(false);
+    expect(w.state.user?.card).toBe(CARD);
+    expect(ctrl.view.bookings.map((b) => [b.type, b.timebeg])).toEqual(
+      booked.map((c) => [c.type, c.timebeg]),
+    );
+    expect(ctrl.view.bookings[0].dateString).toBe(`Пятница 16.02.2018 в ${booked[0].timebeg.slice(11, 16)}`);
+    expect(
+      new URLSearchParams(services.journal.entries('/om/hs/data/visits')[0].query).get('cardnumber'),
+    ).toBe(CARD);
+  });
+
+  it.each([
+    ['no answer', { drop: true }],
+    ['a status other than 200', { status: 500 }],
+    ['an empty body', { body: '' }],
+    ['a response that is not true-like', { body: '{"response":0,"visits":[]}' }],
+    ['visits that are not a list', { body: '{"response":1,"visits":"none"}' }],
+  ])('after %s keeps the list as it was and ends the refresh', async (_name, fault) => {
+    const { w } = await world(1);
+    const ctrl = controller(w);
+    await ctrl.start();
+    services.faults.set('/om/hs/data/visits', fault);
+    let ended = 0;
+    await ctrl.load(() => (ended += 1));
+    expect(ctrl.view.bookings).toHaveLength(1);
+    expect(ctrl.view.isLoading).toBe(false);
+    expect(ended).toBe(1);
+  });
+
+  it.each([
+    ['an empty list', '{"response":1,"visits":[]}'],
+    ['no list at all', '{"response":true}'],
+  ])('%s empties the list', async (_name, body) => {
+    const { w } = await world(1);
+    const ctrl = controller(w);
+    await ctrl.start();
+    services.faults.set('/om/hs/data/visits', { body });
+    await ctrl.load();
+    expect(ctrl.view.bookings).toEqual([]);
+  });
+});
+
+describe('ClientBookingController: cancelling', () => {
+  it('cancels after the confirmation and loads the list again', async () => {
+    const { w, booked } = await world(2);
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Отменить запись' : undefined);
+    const ctrl = controller(w);
+    await ctrl.start();
+    const [first] = ctrl.view.bookings;
+    await ctrl.cancel(first);
+    expect(w.popups.shown.map((popup) => popup.title)).toEqual([
+      `Отменить запись на тренировку\n${first.type}\n16.02 в ${first.time}`,
+      'Вы успешно отменили запись на тренировку!',
+    ]);
+    expect(w.popups.shown[0]).toMatchObject({ bodyButtons: ['Отменить запись'], buttons: ['Отмена'] });
+    expect(ctrl.view.bookings.map((b) => b.timebeg)).toEqual([booked[1].timebeg]);
+    const sent = new URLSearchParams(services.journal.entries('/om/hs/data/unregvisit')[0].query);
+    expect([sent.get('cardnumber'), sent.get('visit_id')]).toEqual([CARD, first.visit_id]);
+  });
+
+  it.each([
+    ['a refusal shows its own text', { visit_id: 'nope' }, null, 'Запись не найдена'],
+    ['no answer', {}, { drop: true }, 'Сервер временно не отвечает, попробуйте позже.'],
+    ['a status other than 200', {}, { status: 503 }, 'Сервер временно не отвечает, попробуйте позже.'],
+    ['an empty body', {}, { body: '' }, 'Сервер временно не отвечает, попробуйте позже.'],
+  ])('%s, and the list is loaded again', async (_name, change, fault, title) => {
+    const { w } = await world(1);
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Отменить запись' : undefined);
+    const ctrl = controller(w);
+    await ctrl.start();
+    if (fault) services.faults.set('/om/hs/data/unregvisit', fault);
+    services.journal.clear();
+    await ctrl.cancel({ ...ctrl.view.bookings[0], ...change });
+    expect(w.popups.shown.at(-1)).toEqual({ title, buttons: ['Закрыть'] });
+    expect(services.journal.entries('/om/hs/data/visits')).toHaveLength(1);
+    expect(ctrl.view.bookings).toHaveLength(1);
+  });
+
+  it('"Отмена" cancels nothing', async () => {
+    const { w } = await world(1);
+    w.popups.answer = () => 'Отмена';
+    const ctrl = controller(w);
+    await ctrl.start();
+    await ctrl.cancel(ctrl.view.bookings[0]);
+    expect(services.journal.entries('/om/hs/data/unregvisit')).toEqual([]);
+  });
+});

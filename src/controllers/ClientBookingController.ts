@@ -1,0 +1,97 @@
+/**
+ * The bookings list (`booking`): the member's booked classes as the accounting service knows
+ * them, reloaded on pull-to-refresh and after each cancellation. Nothing is kept locally.
+ */
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import { SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
+import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/bookingList';
+import { isRecord } from '@/domain/types';
+import type { ObjectService } from '@/services/objectService';
+import * as T from '@/texts';
+import { realClock, type Clock } from './support';
+
+export interface BookingView {
+  bookings: BookingRecord[];
+  isLoading: boolean;
+  /** Today's day of the month, for the tab bar. */
+  today: number;
+}
+
+export interface BookingDeps {
+  ctx: Pick<AppContext, 'state' | 'remote' | 'popups' | 'log'>;
+  objects: Pick<ObjectService, 'getUser' | 'getBookings' | 'cancelBooking'>;
+  clock?: Clock;
+}
+
+/** Present and neither false, nor 0, nor an empty text. */
+const trueLike = (value: unknown) =>
+  value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+
+export class ClientBookingController {
+  readonly view: BookingView;
+
+  constructor(private readonly deps: BookingDeps) {
+    this.view = reactive<BookingView>({
+      bookings: [],
+      isLoading: false,
+      today: new Date((deps.clock ?? realClock).now()).getDate(),
+    });
+  }
+
+  /** Runs when the screen is built; settles when the first load has ended. */
+  async start(): Promise<void> {
+    const { ctx, objects } = this.deps;
+    void test_connect(ctx.remote, ctx.state);
+    this.view.isLoading = true;
+    try {
+      if (!ctx.state.user) ctx.state.user = (await objects.getUser()) ?? null;
+    } catch (error) {
+      ctx.log.error('stored member could not be read', error);
+    }
+    await this.load();
+  }
+
+  private card(): string {
+    const card = this.deps.ctx.state.user?.card;
+    return typeof card === 'string' || typeof card === 'number' ? String(card) : '';
+  }
+
+  /** Loads the list; without a usable answer the list keeps what it had. `done` ends a pull-to-refresh. */
+  async load(done?: () => void): Promise<void> {
+    const { ctx, objects } = this.deps;
+    try {
+      const answer = await objects.getBookings(this.card());
+      if (isRecord(answer) && trueLike(answer.response)) {
+        if (answer.visits === undefined || answer.visits === null) this.view.bookings = [];
+        else if (Array.isArray(answer.visits)) this.view.bookings = answer.visits.map(completeBooking);
+        else ctx.log.warn('bookings answer without a list of visits');
+      }
+    } catch (error) {
+      ctx.log.error('bookings could not be loaded', error);
+    } finally {
+      this.view.isLoading = false;
+      done?.();
+    }
+  }
+
+  /** "Отменить запись": the confirmation; the body button cancels, then the list is loaded again. */
+  async cancel(booking: BookingRecord): Promise<void> {
+    const { ctx, objects } = this.deps;
+    const chosen = await ctx.popups.show({
+      title: cancelTitle(booking),
+      bodyButtons: [T.CANCEL_BUTTON],
+      buttons: [T.BUTTON_CANCEL],
+    });
+    if (chosen !== T.CANCEL_BUTTON) return;
+    const answer = await objects.cancelBooking(this.card(), booking.visit_id);
+    let title = SERVER_NOT_ANSWERING;
+    if (isRecord(answer)) {
+      const error = typeof answer.error === 'string' ? answer.error : '';
+      if (trueLike(answer.response)) title = T.CANCEL_DONE;
+      else if (error !== '') title = error;
+    }
+    // The result popup and the reload start together.
+    await Promise.all([ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] }), this.load()]);
+  }
+}
