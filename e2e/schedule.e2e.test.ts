@@ -1,4 +1,5 @@
-// A signed-in member with the timetable: weeks, days and rooms, booking from the list.
+// A signed-in member with the timetable: weeks, days and rooms, booking from the list and from
+// the class card, the bookings list with a cancellation, and another club's timetable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
@@ -88,6 +89,97 @@ describe('timetable', () => {
     await icon.click();
     await page.locator('.app-popup').last().getByRole('button', { name: 'Записаться', exact: true }).click();
     expect(await popupTitle()).toBe('Вы уже записаны на эту тренировку');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('books another class from its card; both are under "Мои тренировки"; one is cancelled', async () => {
+    const schedule = screen('schedule');
+    const booked = [
+      (
+        await schedule
+          .locator('.schedule-enroll')
+          .first()
+          .locator('xpath=..')
+          .locator('.schedule-type')
+          .textContent()
+      )?.trim(),
+    ];
+
+    // The rows of the shown day in turn, until a card offers its link.
+    const rows = schedule.locator('.schedule-class-open');
+    let cardType = '';
+    for (let i = 1; i < (await rows.count()) && cardType === ''; i++) {
+      await rows.nth(i).click();
+      await waitForState(page, 'training');
+      const card = screen('training');
+      await card.locator('.training-description').waitFor();
+      if ((await card.locator('.training-enroll').count()) > 0) {
+        cardType = (await card.locator('.screen-title').textContent())?.trim() ?? '';
+        await card.getByRole('button', { name: 'Записаться на тренировку' }).click();
+        const confirm = page.locator('.app-popup').last();
+        expect((await confirm.locator('.app-popup-title').innerText()).split('\n').slice(0, 2)).toEqual([
+          'Запись на тренировку',
+          cardType,
+        ]);
+        await confirm.getByRole('button', { name: 'Записаться', exact: true }).click();
+        expect(await popupTitle()).toBe('Вы успешно записались на тренировку!');
+      }
+      await card.locator('.screen-back').click();
+      await waitForState(page, 'schedule');
+    }
+    expect(cardType).not.toBe('');
+    booked.push(cardType);
+    expect(app.services.journal.entries('/om/hs/data/regvisit')).toHaveLength(1);
+
+    await page.locator('ion-tab-button[data-tab="client"]').click();
+    await waitForState(page, 'client');
+    await page.getByRole('button', { name: 'Мои тренировки' }).click();
+    await waitForState(page, 'booking');
+    const list = screen('booking');
+    // The demo member starts with a booking of tomorrow's class as well.
+    await expect.poll(() => list.locator('.booking').count()).toBeGreaterThanOrEqual(booked.length);
+    expect(await list.locator('.booking-type').allTextContents()).toEqual(expect.arrayContaining(booked));
+    const count = await list.locator('.booking').count();
+    await expect.poll(() => list.locator('.busy-strip').count()).toBe(0);
+
+    const first = list.locator('.booking').first();
+    const type = (await first.locator('.booking-type').textContent())?.trim();
+    await first.getByRole('button', { name: 'Отменить запись' }).click();
+    const confirm = page.locator('.app-popup').last();
+    expect((await confirm.locator('.app-popup-title').innerText()).split('\n')[1]).toBe(type);
+    await confirm.locator('.app-popup-body').getByRole('button', { name: 'Отменить запись' }).click();
+    expect(await popupTitle()).toBe('Вы успешно отменили запись на тренировку!');
+    await expect.poll(() => list.locator('.booking').count()).toBe(count - 1);
+
+    // Pull to refresh asks the service again.
+    const before = app.services.journal.entries('/om/hs/data/visits').length;
+    const box = await list.locator('ion-content').boundingBox();
+    if (!box) throw new Error('no content box');
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    for (let y = 20; y <= 320; y += 20) await page.mouse.move(x, box.y + y);
+    await page.mouse.up();
+    await expect.poll(() => app.services.journal.entries('/om/hs/data/visits').length).toBe(before + 1);
+    await expect.poll(() => list.locator('.booking').count()).toBe(count - 1);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('opens "Еще клубы" and another club\'s timetable, without the room the rules keep out', async () => {
+    await page.locator('ion-tab-button[data-tab="schedule"]').click();
+    await waitForState(page, 'schedule');
+    await screen('schedule').getByRole('button', { name: 'Еще клубы' }).click();
+    await waitForState(page, 'scheduleclubs');
+    const clubs = screen('scheduleclubs');
+    await expect.poll(() => clubs.locator('.club').count()).toBe(3);
+    await clubs.locator('.club[data-club="03"] .club-address').click();
+    await waitForState(page, 'schedule');
+    const other = screen('schedule');
+    await expect.poll(() => other.locator('.schedule-club').textContent()).toContain('пр. Звездочётов, 41');
+    for (let i = 0; i < 7; i++) {
+      await other.locator('.schedule-day').nth(i).click();
+      expect(await other.locator('.schedule-room option').allTextContents()).not.toContain('Детский зал');
+    }
     expect(pageErrors(page)).toEqual([]);
   });
 });
