@@ -11,6 +11,7 @@ import {
   classId,
   daysRow,
   enrollTimestamp,
+  weekDays,
   pickerFontSize,
   showDay,
   weekLabels,
@@ -177,7 +178,8 @@ export class ClientScheduleController {
     this.view.rooms = shown.rooms;
     this.view.selectedRoom = shown.selected;
     this.view.classes = shown.classes;
-    this.view.days = daysRow(day);
+    // The row is redrawn only when another week is shown.
+    if (this.view.days[0]?.day !== weekDays(day)[0]) this.view.days = daysRow(day);
   }
 
   private updateFontSize(): void {
