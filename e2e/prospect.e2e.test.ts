@@ -113,4 +113,25 @@ describe('prospect home', () => {
       await page.context().close();
     }
   });
+
+  it('shows "Упс!" for a refused telephone and keeps offering the guest card', async () => {
+    const page = await app.newPage();
+    try {
+      await openWish(page);
+      await slideTo(page, 'offer');
+      const offer = page.locator('.wish-page-offer');
+      await offer.getByRole('textbox', { name: 'номер вашего телефона' }).pressSequentially('9102223344');
+      await offer.getByRole('button', { name: 'Получить гостевой визит' }).click();
+      await waitForState(page, 'guestcard');
+      await expect.poll(() => page.locator('.guestcard-oops').innerText()).toBe('Упс!');
+      expect(await page.locator('.barcode').count()).toBe(0);
+
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await waitForState(page, 'wish');
+      await page.locator('.wish-swiper.swiper-initialized').waitFor();
+      expect(await wishPages(page)).toEqual(['callback', 'calc', 'offer']);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -10,8 +10,13 @@ import type { Answer } from './context';
 
 const require = createRequire(import.meta.url);
 
-function leafletFile(name: 'leaflet.js' | 'leaflet.css'): string {
-  return readFileSync(require.resolve(`leaflet/dist/${name}`), 'utf8');
+/** A file of the installed `leaflet` package; nothing when the package is missing. */
+function leafletFile(name: 'leaflet.js' | 'leaflet.css'): string | undefined {
+  try {
+    return readFileSync(require.resolve(`leaflet/dist/${name}`), 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 const LOADER = `(function () {
@@ -58,9 +63,10 @@ const CACHE = { 'Cache-Control': 'max-age=3600' };
 /** The stand-in's files under "maps/" of the web site; nothing for another name. */
 export function mapStandInAnswer(name: string): Answer | undefined {
   if (name === 'loader.js') return { status: 200, contentType: SCRIPT, body: LOADER };
-  if (name === 'leaflet.js')
-    return { status: 200, contentType: SCRIPT, body: leafletFile(name), headers: CACHE };
-  if (name === 'leaflet.css')
-    return { status: 200, contentType: 'text/css; charset=utf-8', body: leafletFile(name), headers: CACHE };
-  return undefined;
+  if (name !== 'leaflet.js' && name !== 'leaflet.css') return undefined;
+  // Without the package the loader's library fails to load and the app draws no map.
+  const body = leafletFile(name);
+  if (body === undefined) return undefined;
+  const contentType = name === 'leaflet.js' ? SCRIPT : 'text/css; charset=utf-8';
+  return { status: 200, contentType, body, headers: CACHE };
 }
