@@ -75,7 +75,7 @@ describe('clubs', () => {
       expect(await map.locator('.leaflet-marker-icon').count()).toBe(3);
       // The chosen club's popup is open at once.
       expect(await map.locator('.leaflet-popup-content').innerText()).toBe('пр. Звездочётов, 41');
-      await map.locator('.leaflet-marker-icon').nth(2).click();
+      await map.getByRole('button', { name: 'ул. Кедрового Бора, 8' }).click();
       await expect
         .poll(() => map.locator('.leaflet-popup-content').innerText())
         .toBe('ул. Кедрового Бора, 8');

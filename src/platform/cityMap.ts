@@ -21,7 +21,7 @@ interface DgApi {
   then(callback: () => void, failed?: () => void): unknown;
   map(element: HTMLElement, options: Record<string, unknown>): unknown;
   icon(options: Record<string, unknown>): unknown;
-  marker(position: [number, number], options: { icon: unknown }): DgMarker;
+  marker(position: [number, number], options: { icon: unknown; alt?: string; keyboard?: boolean }): DgMarker;
 }
 
 function dgOf(win: Window): DgApi | undefined {
@@ -87,7 +87,8 @@ export function cityMapService(win: Window, loader: MapLoaderPlugin): MapService
       const content = win.document.createElement('div');
       content.textContent = popupText;
       const marker = dg()
-        .marker([position[0], position[1]], { icon: inner.get(picture) })
+        // The marker's picture is named by the popup's text for screen readers.
+        .marker([position[0], position[1]], { icon: inner.get(picture), alt: popupText, keyboard: true })
         .addTo(inner.get(map))
         .bindPopup(content);
       return wrap<MarkerHandle>({ kind: 'marker' }, marker);
