@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { loadEnv as loadProjectEnv } from './server/settings.ts';
 import { redactAddresses } from './src/api/redaction.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
+import { SIDE_EFFECT_RULES } from './build/sideEffects.ts';
 
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
 // latter, so both are laid under the environment here (an exported setting still wins).
@@ -50,5 +51,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: appPort, strictPort: true, proxy },
   preview: { host: '127.0.0.1', port: appPort, strictPort: true, proxy },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: { moduleSideEffects: SIDE_EFFECT_RULES } },
+  },
 });

@@ -1,0 +1,75 @@
+// The production bundle keeps only the Ionic components that the screens use. Every screen of
+// the screen map, entered with a member signed in, must have each of its Ionic elements
+// defined: an element whose module the bundler dropped stays an empty unknown tag.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { goTo, pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+
+let app: AppHarness;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = await app.newPage();
+  await app.open(page, '/');
+  await waitForState(page, 'hello');
+  await page.getByRole('button', { name: 'Я клиент' }).click();
+  await waitForState(page, 'newcard');
+  await page.getByPlaceholder('номер вашей карты').fill('100000000001');
+  await page.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await waitForState(page, 'client');
+});
+
+afterAll(() => app?.close());
+
+interface StateEntry {
+  name: string;
+  path: string;
+}
+
+/** The named states of the running app's screen map. */
+async function screenStates(): Promise<StateEntry[]> {
+  return page.evaluate(() => {
+    const hooks = (
+      window as unknown as {
+        __olvemar: { nav: { router: { getRoutes(): { name?: unknown; path: string }[] } } };
+      }
+    ).__olvemar;
+    return hooks.nav.router
+      .getRoutes()
+      .filter((route) => typeof route.name === 'string')
+      .map((route) => ({ name: route.name as string, path: route.path }));
+  });
+}
+
+/** Ionic tags in the page that no element definition stands behind. */
+async function undefinedIonicTags(): Promise<string[]> {
+  return page.evaluate(() => {
+    const tags = new Set<string>();
+    for (const element of document.querySelectorAll('*')) {
+      const tag = element.localName;
+      if (tag.startsWith('ion-') && !customElements.get(tag)) tags.add(tag);
+    }
+    return [...tags].sort();
+  });
+}
+
+describe('Ionic components in the built app', () => {
+  it('defines every Ionic element of every screen', async () => {
+    const states = await screenStates();
+    // The loading screen moves on by itself; it is the first screen the journey saw.
+    expect(states.map((state) => state.name)).toContain('client');
+    const missing: Record<string, string[]> = {};
+    for (const { name, path } of states.filter((state) => state.name !== 'olvemar')) {
+      await goTo(page, name, path.includes(':id') ? { id: '03' } : {});
+      await waitForState(page, name);
+      // Screens fill in after their data arrives; their elements come with it.
+      await page.waitForTimeout(300);
+      const tags = await undefinedIonicTags();
+      if (tags.length > 0) missing[name] = tags;
+    }
+    expect(missing).toEqual({});
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
