@@ -5,6 +5,7 @@ import { loadEnv as loadProjectEnv } from './server/settings.ts';
 import { redactAddresses } from './src/api/redaction.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { SIDE_EFFECT_RULES } from './build/sideEffects.ts';
+import { bundleBudget } from './build/bundleBudget.ts';
 
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
 // latter, so both are laid under the environment here (an exported setting still wins).
@@ -47,6 +48,7 @@ export default defineConfig({
         },
       },
     }),
+    bundleBudget(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { host: '127.0.0.1', port: appPort, strictPort: true, proxy },

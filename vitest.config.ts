@@ -19,6 +19,7 @@ export default mergeConfig(
               'server/**/*.test.ts',
               'scripts/**/*.test.ts',
               'tests/**/*.test.ts',
+              'build/**/*.test.ts',
             ],
             environment: 'node',
             env: { TZ: process.env.TZ_OVERRIDE ?? CLUB_ZONE },
