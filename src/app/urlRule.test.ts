@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findHostileLeftovers, HOSTILE_HTML } from './hostileHtml';
-import { createSanitizer, isAllowedUrl, safeUrl, sanitizeHtml, srcsetAddresses } from './urlRule';
+import { isAllowedUrl, safeUrl, srcsetAddresses } from './urlRule';
+import { createSanitizer, sanitizeHtml } from './richText';
 
 describe('isAllowedUrl', () => {
   it.each([

@@ -1,10 +1,8 @@
-import createDOMPurify, {
-  type Config,
-  type DOMPurify,
-  type UponSanitizeAttributeHookEvent,
-  type WindowLike,
-} from 'dompurify';
-
+/**
+ * The address rule for links and images taken from data. It is plain code with no DOM and no
+ * sanitiser, so screens that only bind addresses (the member home's slides) load nothing more;
+ * rich text goes through `richText.ts`, which applies the same rule inside DOMPurify.
+ */
 /**
  * Schemes that links and images taken from data may use. `capacitor` is the local scheme
  * that Capacitor serves the app from on iOS (`capacitor://localhost`); on Android it serves
@@ -107,10 +105,10 @@ function cssAddressesAllowed(value: string): boolean {
   return true;
 }
 
-type Verdict = 'allowed' | 'refused' | 'no address';
+export type Verdict = 'allowed' | 'refused' | 'no address';
 
 /** What the URL rule says about one attribute: every address it holds must pass. */
-function addressVerdict(name: string, value: string): Verdict {
+export function addressVerdict(name: string, value: string): Verdict {
   if (ADDRESS_ATTRIBUTES.has(name)) return isAllowedUrl(value) ? 'allowed' : 'refused';
   if (SPACED_ADDRESS_ATTRIBUTES.has(name)) {
     const addresses = value.split(/\s+/).filter(Boolean);
@@ -122,72 +120,4 @@ function addressVerdict(name: string, value: string): Verdict {
   }
   // Any other attribute may be read as CSS (SVG paints, filters, markers, cursors).
   return cssAddressesAllowed(value) ? 'no address' : 'refused';
-}
-
-/**
- * Rich text from the services is read, not filled in: forms and their controls could post
- * what a member types to any address, and `style` (attribute or element) could paint a fake
- * full-screen overlay or load addresses past the rule.
- */
-const FORBIDDEN_TAGS = [
-  'form',
-  'input',
-  'button',
-  'select',
-  'option',
-  'optgroup',
-  'textarea',
-  'datalist',
-  'output',
-  'fieldset',
-  'legend',
-  'style',
-];
-const FORBIDDEN_ATTRIBUTES = [
-  'style',
-  'form',
-  'formaction',
-  'formmethod',
-  'formtarget',
-  'action',
-  'popover',
-  'popovertarget',
-];
-const SANITIZER_CONFIG: Config = {
-  FORBID_TAGS: FORBIDDEN_TAGS,
-  FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
-};
-
-function applyUrlRule(_node: Element, event: UponSanitizeAttributeHookEvent): void {
-  // A forced keep would pass over DOMPurify's forbidden list, so that list is applied here first.
-  if (FORBIDDEN_ATTRIBUTES.includes(event.attrName)) {
-    event.keepAttr = false;
-    return;
-  }
-  const verdict = addressVerdict(event.attrName, event.attrValue);
-  if (verdict === 'refused') {
-    event.keepAttr = false;
-  } else if (verdict === 'allowed' && event.allowedAttributes[event.attrName]) {
-    // DOMPurify's own list refuses `app:`, `maps:`, `file:`, `capacitor:` and inline pictures
-    // in links; our rule is the stricter one for everything else, so it decides alone, but
-    // only for attributes DOMPurify lets through by name.
-    event.forceKeepAttr = true;
-  }
-}
-
-/** A DOMPurify instance bound to a window, with the app's configuration and the URL rule installed. */
-export function createSanitizer(win: WindowLike = window): DOMPurify {
-  const purify = createDOMPurify(win);
-  // A set configuration wins over one passed to `sanitize`, so no caller can loosen it.
-  purify.setConfig(SANITIZER_CONFIG);
-  purify.addHook('uponSanitizeAttribute', applyUrlRule);
-  return purify;
-}
-
-let shared: DOMPurify | undefined;
-
-/** Rich text from data, sanitised, with every address it holds held to the URL rule. */
-export function sanitizeHtml(html: string): string {
-  shared ??= createSanitizer();
-  return shared.sanitize(html);
 }
