@@ -72,4 +72,18 @@ describe('Ionic components in the built app', () => {
     expect(missing).toEqual({});
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it("draws the member home's slides in the slider, fetched apart from the screen", async () => {
+    await goTo(page, 'client');
+    await waitForState(page, 'client');
+    const home = page.locator('.ion-page[data-state="client"]');
+    await expect.poll(() => home.locator('.swiper-slide img').count()).toBe(3);
+    expect(await home.locator('.swiper-pagination-progressbar').count()).toBe(1);
+    // The slider's code and style sheets are their own files, not the screen's.
+    const files = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    );
+    expect(files.some((file) => /\/assets\/SlideShow-[^/]+\.js$/.test(file))).toBe(true);
+    expect(files.some((file) => /\/assets\/SlideShow-[^/]+\.css$/.test(file))).toBe(true);
+  });
 });
