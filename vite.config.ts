@@ -6,6 +6,7 @@ import { redactAddresses } from './src/api/redaction.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { SIDE_EFFECT_RULES } from './build/sideEffects.ts';
 import { bundleBudget } from './build/bundleBudget.ts';
+import { ionicChunks } from './build/ionicChunks.ts';
 
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
 // latter, so both are laid under the environment here (an exported setting still wins).
@@ -48,6 +49,7 @@ export default defineConfig({
         },
       },
     }),
+    ionicChunks(),
     bundleBudget(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
