@@ -1,7 +1,7 @@
 import { createLogger, defineConfig, type Logger } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { loadEnv as loadProjectEnv } from './server/settings.ts';
+import { loadEnv as loadProjectEnv, PROXIED_PATHS } from './server/settings.ts';
 import { redactAddresses } from './src/api/redaction.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { SIDE_EFFECT_RULES } from './build/sideEffects.ts';
@@ -19,7 +19,7 @@ const appPort = Number(process.env.PORT ?? 8100);
 // The services answer only to their own host name (changeOrigin); the app's host goes along
 // as X-Forwarded-Host, so links in their answers lead back through this proxy.
 const target = { target: `http://127.0.0.1:${servicesPort}`, changeOrigin: true, xfwd: true };
-const proxy = { '/om/hs/data': target, '/api': target, '/site': target };
+const proxy = Object.fromEntries(PROXIED_PATHS.map((path) => [path, target]));
 
 // Proxy error lines carry the whole address: keys and card numbers go as in the app's own log.
 const viteLogger = createLogger();

@@ -302,7 +302,8 @@ export async function startServices(options: StartOptions = {}): Promise<Running
     else if (path.startsWith(WEB_API_BASE)) answer = webApiAnswer(ctx, call);
     else if (path.startsWith(SITE_BASE) || path === '/site')
       answer = siteAnswer(path === '/site' ? SITE_BASE : path);
-    else answer = notFound();
+    // The chain's pages also stand at the root of the site, beside "/api/".
+    else answer = siteAnswer(`${SITE_BASE}${path.slice(1)}`);
     entry.status = answer.status;
     log(`${method} ${path} ${answer.status}`);
     send(res, answer);

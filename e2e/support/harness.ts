@@ -15,12 +15,10 @@ import {
   type Page,
 } from 'playwright-core';
 import { startServices, type RunningServices, type StartOptions } from '../../server/index';
+import { PROXIED_PATHS } from '../../server/settings';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = join(PROJECT_ROOT, 'dist');
-
-/** The paths the app reaches the services by, on its own origin. */
-const PROXIED = ['/om/hs/data', '/api', '/site'];
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -92,7 +90,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
         host: '127.0.0.1',
         port: 0,
         strictPort: false,
-        proxy: Object.fromEntries(PROXIED.map((path) => [path, target])),
+        proxy: Object.fromEntries(PROXIED_PATHS.map((path) => [path, target])),
       },
     });
     const appUrl = server.resolvedUrls?.local[0];

@@ -10,7 +10,10 @@ export interface ApiSettings {
   site_token: string;
   /** Address of the web enrolment script. */
   site_path_enroll: string;
-  /** The chain's web site, for pages opened in the system browser; ends in "/". */
+  /**
+   * The chain's web site, for pages opened in the system browser; ends in "/". Always the web
+   * API's own site (`siteRootOf(site_path)`), never a setting of its own, so the two cannot drift.
+   */
   site_root: string;
   /** Time limit of every request, in milliseconds. */
   timeoutMs: number;
@@ -31,6 +34,11 @@ function withSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
 
+/** The web site that the web API lives on: its base address without the last segment ("…/api/" gives "…/"). */
+export function siteRootOf(site_path: string): string {
+  return site_path.replace(/[^/]*\/?$/, '');
+}
+
 /** Reads the settings from build settings (`VITE_*`). */
 export function settingsFromEnv(env: Env): ApiSettings {
   const site_path = withSlash(text(env, 'VITE_SITE_PATH', '/api/'));
@@ -41,7 +49,7 @@ export function settingsFromEnv(env: Env): ApiSettings {
     site_path,
     site_token: text(env, 'VITE_SITE_TOKEN'),
     site_path_enroll: `${site_path}enroll.api.php`,
-    site_root: withSlash(text(env, 'VITE_SITE_ROOT', '/site/')),
+    site_root: siteRootOf(site_path),
     timeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 20000,
     guestHashStart: Number(text(env, 'VITE_GUEST_HASH_START', '0')) || 0,
     guestHashKey: text(env, 'VITE_GUEST_HASH_KEY'),
