@@ -3,6 +3,7 @@ import { startServices, type RunningServices } from '../../server/index';
 import type { FetchLike } from '@/api/request';
 import type { PopupOptions } from '@/app/ports';
 import { phoneFieldValue } from '@/domain/registration';
+import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
 import { CardRegController } from './CardRegController';
 import { createWorld, standInSettings, until, type World } from './testing';
 
@@ -27,7 +28,7 @@ async function world(fetch?: FetchLike): Promise<World> {
 }
 
 function controller(w: World, objects: World['objects'] = w.objects) {
-  const ctrl = new CardRegController({ ctx: w.ctx, objects, timers: w.timers });
+  const ctrl = new CardRegController({ ctx: w.ctx, objects, timers: w.timers, clock: w.timers });
   ctrl.start();
   return ctrl;
 }
@@ -233,6 +234,7 @@ describe('CardRegController: success', () => {
     ['15 digits', '000100000000001', ['000100000000001', '000100000000001'], '0100000000001', '100000000001'],
   ])('a card number of %s: requests, stored form and web API form', async (_, typed, sent, stored, web) => {
     const w = await world();
+    w.values.app_token = 'PUSH-1';
     const phone = typed === '1000000000091' ? '9009990011' : '9001112233';
     await w.timers.runUntil(controller(w).checkphone(phone, typed));
     expect(cardRequests()).toEqual(sent);
@@ -255,6 +257,7 @@ describe('CardRegController: success', () => {
       return { status: 200, text: async () => (url.includes('/card?') ? answer : '1') };
     };
     const w = await world(fixture);
+    w.values.app_token = 'PUSH-1';
     await w.timers.runUntil(controller(w).checkphone('9990001234', '1234567890'));
     expect(w.state.user?.card).toBe('001234567890');
     expect(
@@ -267,6 +270,23 @@ describe('CardRegController: success', () => {
         .filter((body) => body.includes('action=login'))
         .map((body) => new URLSearchParams(body).get('card')),
     ).toEqual(['001234567890']);
+  });
+
+  it('sends the sign-in only once the push identifier has arrived', async () => {
+    const w = await world();
+    const ctrl = controller(w);
+    await w.timers.runUntil(ctrl.checkphone('9001112233', '100000000001'));
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['client']);
+    await w.timers.advance(3 * PUSH_ID_POLL_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(logins()).toEqual([]);
+
+    w.values.app_token = 'PUSH-LATE';
+    await w.timers.advance(PUSH_ID_POLL_MS);
+    await until(() => logins().length === 1);
+    expect(services.registrations().find((entry) => entry.token === 'PUSH-LATE')?.card).toBe('100000000001');
+    ctrl.dispose();
+    expect(w.timers.waiting()).toEqual([]);
   });
 
   it('goes to the member home without storing when a member was stored meanwhile', async () => {

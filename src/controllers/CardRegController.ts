@@ -20,7 +20,8 @@ import {
 import type { CardAnswer, CardRecord, UserRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
-import { delay, realTimers, type TimerHandle, type Timers } from './support';
+import { withPushId } from '@/app/pushIdentifier';
+import { delay, realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
 
 /** Pause between the sign-in message and storing the member. */
 export const STORE_DELAY_MS = 500;
@@ -29,6 +30,7 @@ export interface CardRegDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
   objects: Pick<ObjectService, 'getClub' | 'getClubInfo' | 'saveMember'>;
   timers?: Timers;
+  clock?: Clock;
 }
 
 export interface CardRegView {
@@ -126,7 +128,10 @@ export class CardRegController {
 
     const name = storedName(answer.name);
     const card = cardForStorage(cardnumber);
-    omapi_login(remote, values.app_token, card, name);
+    // Never with an empty push identifier: the sign-in goes out once it has arrived.
+    withPushId({ values, timers: this.timers, clock: this.deps.clock ?? realClock, log: ctx.log }, (pushId) =>
+      omapi_login(remote, pushId, card, name),
+    );
 
     await delay(this.timers, STORE_DELAY_MS);
     if (state.user) {

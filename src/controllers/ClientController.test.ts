@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { cardLines } from '@/domain/memberCard';
 import type { CardRecord, UserRecord } from '@/domain/types';
 import { CARDSELL_PLAIN, CARDSELL_PROLONG } from '@/texts';
+import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
 import { ClientController } from './ClientController';
 import { createWorld, FakeTimers, standInSettings, until } from './testing';
 
@@ -264,6 +265,7 @@ describe('ClientController: actions', () => {
 
   it('signs out pressed before the local database is up once it is, with the stored card', async () => {
     const { w, ctrl } = await world({ card: '100000000006' });
+    w.values.app_token = 'PUSH-3';
     w.values.dbReady = false;
     const exit = ctrl.exit();
     await w.timers.advance(300);
@@ -276,6 +278,30 @@ describe('ClientController: actions', () => {
     await until(() => services.journal.entries('/api/connect.api.php').length > 0);
     const [logout] = services.journal.entries('/api/connect.api.php');
     expect(new URLSearchParams(logout.body).get('card')).toBe('100000000006');
+  });
+
+  it('tells the web API nothing when no member is stored', async () => {
+    const { w, ctrl } = await world(null);
+    w.values.app_token = 'PUSH-4';
+    await ctrl.exit();
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(services.journal.entries('/api/connect.api.php')).toEqual([]);
+  });
+
+  it('sends the sign-out once the push identifier has arrived', async () => {
+    const { w, ctrl } = await world({ card: '100000000002' });
+    await ctrl.exit();
+    expect(await w.db.all('SELECT * FROM user')).toEqual([]);
+    await w.timers.advance(3 * PUSH_ID_POLL_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(services.journal.entries('/api/connect.api.php')).toEqual([]);
+
+    w.values.app_token = 'PUSH-LATE';
+    await w.timers.advance(PUSH_ID_POLL_MS);
+    await until(() => services.journal.entries('/api/connect.api.php').length > 0);
+    const [logout] = services.journal.entries('/api/connect.api.php');
+    expect(new URLSearchParams(logout.body).get('card')).toBe('100000000002');
   });
 
   it('keeps the member signed in when the deletion fails', async () => {

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
 import { omapi_logout } from '@/api/omapi';
+import { withPushId } from '@/app/pushIdentifier';
 import { buildCardView, mergeClub, type CardView } from '@/domain/memberCard';
 import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
@@ -266,7 +267,12 @@ export class ClientController {
     // told of a sign-out whose deletion would then fail, nor of an empty card number.
     if (!values.dbReady) await waitUntil(this.timers, () => values.dbReady, DB_WAIT_MS);
     const member = state.user ?? (await objects.getUser());
-    omapi_logout(remote, values.app_token, String(member?.card ?? ''));
+    const card = String(member?.card ?? '');
+    // No member, no sign-out to tell; and never with an empty push identifier.
+    if (card !== '')
+      withPushId({ values, timers: this.timers, clock: this.clock, log: ctx.log }, (pushId) =>
+        omapi_logout(remote, pushId, card),
+      );
     const deletion = objects.deleteUser();
     this.closeDialog();
     try {
