@@ -62,6 +62,51 @@ describe('first screen and addresses', () => {
     await page.close();
   });
 
+  /** The push registrations the web API received since the journal was cleared. */
+  const registrations = () =>
+    app.services.journal
+      .entries('/api/connect.api.php')
+      .filter((entry) => new URLSearchParams(entry.body).get('action') === 'token');
+
+  it.each([
+    ['/wish/about', 'wishabout'],
+    ['/wish/clubs/03', 'wishclub'],
+    ['/client/news/5', 'hello'],
+  ])('a launch on %s runs the loading chain once, then shows %s', async (address, shown) => {
+    app.services.journal.clear();
+    const page = await app.newPage();
+    await app.open(page, address);
+    await waitForState(page, shown);
+    expect((await builtOrder(page)).slice(0, 2)).toEqual(['olvemar', shown]);
+    await expect.poll(() => registrations().length).toBe(1);
+    await page.close();
+  });
+
+  it('leads on from the loading screen entered again after launch', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    await waitForState(page, 'hello');
+    for (const address of ['/', '/no/such/screen']) {
+      await visit(page, 'wish');
+      await page.evaluate((hash) => (window.location.hash = hash), `#${address}`);
+      await waitForState(page, 'hello');
+    }
+    expect((await screenBuilds(page)).olvemar).toBe(1);
+    await page.close();
+  });
+
+  it('takes "/client/schedule/" for the same screen as "/client/schedule"', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/client/schedule');
+    await waitForState(page, 'schedule');
+    await visit(page, 'clientclubs');
+    await page.evaluate(() => (window.location.hash = '#/client/schedule/'));
+    await waitForState(page, 'schedule');
+    expect(page.url()).toMatch(/#\/client\/schedule$/);
+    expect((await screenBuilds(page)).schedule).toBe(1);
+    await page.close();
+  });
+
   it('opens a screen of the map by its address, with its club code', async () => {
     const page = await app.newPage();
     await app.open(page, '/wish/clubs/map/03');

@@ -16,7 +16,12 @@ import { settingsFromEnv } from '@/api/settings';
 import { applyBrowserMode, testPushIdFromEnv } from '@/app/browserMode';
 import { provideAppContext, type AppContext } from '@/app/context';
 import { log } from '@/app/log';
-import { createNavigator, provideAppNavigator } from '@/app/navigation';
+import {
+  createNavigator,
+  installLaunchGate,
+  provideAppNavigator,
+  provideLaunchRequest,
+} from '@/app/navigation';
 import { createProcessValues } from '@/app/processValues';
 import { runStartup, startupSettingsFromEnv } from '@/app/startup';
 import { createBlockingOverlay, createLoadingOverlay } from '@/app/uiOverlays';
@@ -51,6 +56,7 @@ const api = createApiService({ remote, values });
 const objects = createObjectService({ values, state, api, log });
 
 const router = createAppRouter();
+const launch = installLaunchGate(router);
 const nav = createNavigator(router, log);
 
 const ctx: AppContext = { values, state, remote, nav, popups, loading, log, platform, api, objects };
@@ -63,6 +69,7 @@ const app = createApp(App)
 app.config.errorHandler = (error, _instance, info) => log.error(`screen error (${info})`, error);
 provideAppContext(app, ctx);
 provideAppNavigator(app, nav);
+provideLaunchRequest(app, launch);
 
 // What the end-to-end tests drive directly.
 testHooks({ nav, popups, loading, blocking });

@@ -2,8 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import { createNavigator } from '@/app/navigation';
-import { SCREEN_STATES, screenRoutes } from '@/router';
+import { createNavigator, installLaunchGate } from '@/app/navigation';
+import { installCanonicalAddresses, SCREEN_STATES, screenRoutes } from '@/router';
 
 const Stub = defineComponent({ render: () => null });
 
@@ -15,6 +15,7 @@ function setUp() {
   // A fresh history entry, so that nothing of an earlier test lies behind it.
   window.history.replaceState(null, '', '/');
   const router = createRouter({ history: createWebHashHistory(), routes });
+  installCanonicalAddresses(router);
   const log = { info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const nav = createNavigator(router, log);
   return { router, nav, log };
@@ -56,9 +57,25 @@ describe('screen map', () => {
     async (address) => {
       const { router } = setUp();
       await router.push(address);
-      expect(router.currentRoute.value.fullPath).toBe(address === '/client/news/' ? address : '/');
+      expect(router.currentRoute.value.fullPath).toBe(address === '/client/news/' ? '/client/news' : '/');
     },
   );
+
+  it.each([
+    ['/client/schedule/', '/client/schedule', 'schedule'],
+    ['/client/schedule/03/', '/client/schedule/03', 'schedule'],
+    ['/client/schedule/training', '/client/schedule/training/', 'training'],
+    ['/wish/about/', '/wish/about', 'wishabout'],
+  ])('address %s is written %s: one address, one kept screen', async (address, canonical, name) => {
+    const { router, nav } = setUp();
+    await router.push(canonical);
+    const key = nav.keyOf(router.currentRoute.value);
+    await router.push('/hello');
+    await router.push(address);
+    const route = router.currentRoute.value;
+    expect([route.fullPath, route.name]).toEqual([canonical, name]);
+    expect(nav.keyOf(route)).toBe(key);
+  });
 
   it.each([
     ['client', ['client', 'booking', 'news', 'new', 'freeze', 'freezety']],
@@ -194,6 +211,28 @@ describe('navigator', () => {
     await settled(router);
     expect(nav.direction.value).toBe('back');
   });
+});
+
+describe('launch', () => {
+  it.each([
+    ['/client/news/5', { name: 'new', params: { id: '5' }, memberOnly: true }],
+    ['/client/schedule/', { name: 'schedule', params: { id: '' }, memberOnly: true }],
+    ['/wish/clubs/03', { name: 'wishclub', params: { id: '03' }, memberOnly: false }],
+    ['/', undefined],
+    ['/no/such/screen', undefined],
+  ])(
+    'launched on %s, the app enters the loading screen and keeps the address asked for',
+    async (address, asked) => {
+      const { router } = setUp();
+      const launch = installLaunchGate(router);
+      await router.push(address);
+      expect(router.currentRoute.value.name).toBe('olvemar');
+      expect(launch.take()).toEqual(asked);
+      expect(launch.take()).toBeUndefined();
+      await router.push('/wish');
+      expect(router.currentRoute.value.name).toBe('wish');
+    },
+  );
 });
 
 describe('kept screens', () => {

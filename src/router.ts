@@ -298,9 +298,25 @@ export function screenRoutes(): RouteRecordRaw[] {
 }
 
 /**
+ * One address, one screen: an address written another way than the screen map writes it
+ * ("/client/schedule/" for "/client/schedule") is replaced by the map's own form, so the
+ * screen cache, keyed by address, never holds the same screen twice.
+ */
+export function installCanonicalAddresses(router: Router): void {
+  router.beforeEach((to) => {
+    if (typeof to.name !== 'string') return true;
+    const canonical = router.resolve({ name: to.name, params: to.params });
+    if (canonical.path === to.path) return true;
+    return { path: canonical.path, query: to.query, hash: to.hash, replace: true };
+  });
+}
+
+/**
  * The app's router. Addresses live after "#" (`/#/client/news/5`): the app is served
  * from the device's own files, where only the page itself is sure to exist.
  */
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
-  return createRouter({ history, routes: screenRoutes() });
+  const router = createRouter({ history, routes: screenRoutes() });
+  installCanonicalAddresses(router);
+  return router;
 }

@@ -11,7 +11,7 @@ import {
   type Ref,
 } from 'vue';
 import { useRoute, type HistoryState, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
-import type { Direction, Navigator } from '@/app/ports';
+import type { Direction, LaunchAddress, LaunchRequest, Navigator } from '@/app/ports';
 import type { Logger } from '@/api/request';
 import { noteScreenBuilt } from '@/app/uiTestHooks';
 
@@ -127,6 +127,48 @@ export class ScreenCache {
   keys(): string[] {
     return [...this.keptScreens.keys()];
   }
+}
+
+/** The state of the loading screen, where every launch begins. */
+export const LOADING_STATE = 'olvemar';
+
+/**
+ * Every launch begins on the loading screen, whatever the address it was started on: the
+ * first navigation to any other screen is turned to the loading screen, and that screen is
+ * kept for the loading screen to open once start-up is done.
+ */
+export function installLaunchGate(router: Router): LaunchRequest {
+  let first = true;
+  let asked: LaunchAddress | undefined;
+  router.beforeEach((to) => {
+    if (!first) return true;
+    first = false;
+    if (typeof to.name !== 'string' || to.name === LOADING_STATE) return true;
+    asked = {
+      name: to.name,
+      params: { ...routeParams(to), ...navParamsOf(router, to) },
+      memberOnly: to.meta.memberTab !== undefined,
+    };
+    return { name: LOADING_STATE, replace: true };
+  });
+  return {
+    take() {
+      const given = asked;
+      asked = undefined;
+      return given;
+    },
+  };
+}
+
+const LaunchRequestKey: InjectionKey<LaunchRequest> = Symbol('LaunchRequest');
+
+export function provideLaunchRequest(app: App, launch: LaunchRequest): void {
+  app.provide(LaunchRequestKey, launch);
+}
+
+/** The launch address for the loading screen; none when the app was not given one. */
+export function useLaunchRequest(): LaunchRequest | undefined {
+  return inject(LaunchRequestKey, undefined);
 }
 
 export interface AppNavigator extends Navigator {

@@ -16,6 +16,23 @@ export interface Navigator {
   current(): { name: string; params: Record<string, unknown> };
 }
 
+/** A screen state with its parameters, as `Navigator.go` takes it. */
+export interface ScreenAddress {
+  name: string;
+  params?: Record<string, unknown>;
+}
+
+/** A screen asked for at launch; `memberOnly` for the screens of the member branch. */
+export interface LaunchAddress extends ScreenAddress {
+  memberOnly: boolean;
+}
+
+/** The address the app was launched on, which the loading screen opens once start-up is done. */
+export interface LaunchRequest {
+  /** The screen asked for at launch (never the loading screen); given once, then nothing. */
+  take(): LaunchAddress | undefined;
+}
+
 /** A full-width button inside a popup's body, such as "Позвонить" with a "tel:" address. */
 export interface PopupLinkButton {
   text: string;

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform } from '@/platform/fake';
 import type { DeviceInfo } from '@/platform/definitions';
-import { LoadingCtrl, TOKEN_POLL_MS } from './LoadingCtrl';
+import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
+import type { LaunchAddress } from '@/app/ports';
+import { LoadingCtrl } from './LoadingCtrl';
 import { createWorld, standInSettings, until, type World } from './testing';
 
 const TEST_ID = 'A1B2C3D-E4F5G6H-J7K8L9M-N0P1Q2R-S3T';
@@ -19,13 +21,14 @@ async function world(): Promise<World> {
   return createWorld({ settings: standInSettings(services.url) });
 }
 
-function loading(w: World, device: Partial<DeviceInfo> = {}, location = BROWSER) {
+function loading(w: World, device: Partial<DeviceInfo> = {}, location = BROWSER, asked?: LaunchAddress) {
   return new LoadingCtrl({
     ctx: w.ctx,
     objects: w.objects,
     platform: createFakePlatform({ device }),
     location,
     testPushId: TEST_ID,
+    launch: { take: () => asked },
     timers: w.timers,
     clock: w.timers,
   });
@@ -71,6 +74,41 @@ describe('LoadingCtrl', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(tokenRequests()).toEqual([{ site_token: '***', action: 'token', token: '***', device: 'IOS' }]);
     expect(registered(TEST_ID)?.device).toBe('IOS');
+  });
+
+  const news5 = { name: 'new', params: { id: '5' }, memberOnly: true };
+  const home = { name: 'client', params: {}, memberOnly: true };
+  const about = { name: 'wishabout', params: {}, memberOnly: false };
+  it.each([
+    ['a news item with a stored member', 'new', news5, true],
+    ['a news item without one', 'hello', news5, false],
+    ['the member home with a stored member', 'client', home, true],
+    ['the member home without one', 'hello', home, false],
+    ['a prospect screen with a stored member', 'wishabout', about, true],
+    ['a prospect screen without one', 'wishabout', about, false],
+  ])('launched on %s, it runs the whole chain and then opens %s', async (_, screen, asked, member) => {
+    const w = await world();
+    if (member) await storeMember(w);
+    await w.timers.runUntil(loading(w, {}, BROWSER, asked).start());
+    expect(w.nav.calls.map((call) => call.state)).toEqual([screen]);
+    if (screen === asked.name) expect(w.nav.calls[0].params).toEqual(asked.params);
+    expect(w.state.user !== null).toBe(member);
+    await waitForRequests(1);
+  });
+
+  it('leads on when entered again after launch, and not before the chain has run', async () => {
+    const w = await world();
+    const ctrl = loading(w);
+    ctrl.reenter();
+    expect(w.nav.calls).toEqual([]);
+    await w.timers.runUntil(ctrl.start());
+    ctrl.reenter();
+    w.state.user = { card: '100000000002' } as NonNullable<World['state']['user']>;
+    ctrl.reenter();
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello', 'hello', 'client']);
+    await waitForRequests(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tokenRequests()).toHaveLength(1);
   });
 
   it('names an Android browser "Android"', async () => {
@@ -150,14 +188,14 @@ describe('LoadingCtrl', () => {
     const ctrl = loading(w, { isNative: true, platform: 'android', android: true }, 'https://localhost/');
     expect(w.values.app_token).toBe('');
     await w.timers.runUntil(ctrl.start());
-    await w.timers.advance(5 * TOKEN_POLL_MS);
+    await w.timers.advance(5 * PUSH_ID_POLL_MS);
     await new Promise((r) => setTimeout(r, 50));
     expect(tokenRequests()).toEqual([]);
 
     w.values.app_token = 'DEVICE-PUSH-ID';
-    await w.timers.advance(TOKEN_POLL_MS);
+    await w.timers.advance(PUSH_ID_POLL_MS);
     await waitForRequests(1);
-    await w.timers.advance(5 * TOKEN_POLL_MS);
+    await w.timers.advance(5 * PUSH_ID_POLL_MS);
     await new Promise((r) => setTimeout(r, 50));
     expect(tokenRequests()).toHaveLength(1);
     expect(registered('DEVICE-PUSH-ID')?.device).toBe('Android');

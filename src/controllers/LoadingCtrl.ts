@@ -5,16 +5,25 @@
  */
 import { applyBrowserMode } from '@/app/browserMode';
 import type { AppContext } from '@/app/context';
+import type { LaunchAddress, LaunchRequest, ScreenAddress } from '@/app/ports';
 import { omapi_token } from '@/api/omapi';
+import { withPushId } from '@/app/pushIdentifier';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
-import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
+import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
 
 /** First look at `dbReady` after the platform is ready, and the spacing of later looks. */
 export const DB_POLL_MS = 100;
-/** How often, and how long, a missing push identifier is looked for before registering. */
-export const TOKEN_POLL_MS = 1000;
-export const TOKEN_POLL_LIMIT_MS = 10 * 60 * 1000;
+
+/**
+ * Where the loading screen leads: the screen asked for at launch when the stored state allows
+ * it (a member-branch screen only with a stored member), otherwise the member home with a
+ * stored member and the hello screen without.
+ */
+export function screenAfterLoading(asked: LaunchAddress | undefined, member: boolean): ScreenAddress {
+  if (asked && (member || !asked.memberOnly)) return { name: asked.name, params: asked.params };
+  return { name: member ? 'client' : 'hello' };
+}
 
 export interface LoadingDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'log'>;
@@ -27,6 +36,8 @@ export interface LoadingDeps {
   location: string;
   /** The push identifier used in browser mode (`VITE_TEST_PUSH_ID`). */
   testPushId: string;
+  /** The address the app was launched on; none means the loading screen itself. */
+  launch?: LaunchRequest;
   timers?: Timers;
   clock?: Clock;
 }
@@ -35,7 +46,8 @@ export class LoadingCtrl {
   readonly browserMode: boolean;
   private readonly timers: Timers;
   private readonly clock: Clock;
-  private tokenTimer: TimerHandle | undefined;
+  /** Set once the start-up chain has led on; the screen is kept and never runs it again. */
+  private finished = false;
 
   constructor(private readonly deps: LoadingDeps) {
     this.timers = deps.timers ?? realTimers;
@@ -61,10 +73,14 @@ export class LoadingCtrl {
     await this.loadAndGo();
   }
 
-  /** Stops looking for a late push identifier (the app is closing). */
-  dispose(): void {
-    this.timers.clearInterval(this.tokenTimer);
-    this.tokenTimer = undefined;
+  /**
+   * The loading screen entered again after launch (an old link, an unknown address): it leads
+   * on to the screen the chain would choose now, instead of waiting for a chain that has run.
+   */
+  reenter(): void {
+    if (!this.finished) return;
+    const next = screenAfterLoading(undefined, Boolean(this.deps.ctx.state.user));
+    this.deps.ctx.nav.go(next.name, next.params);
   }
 
   private waitForDatabase(): Promise<void> {
@@ -75,7 +91,8 @@ export class LoadingCtrl {
   private async loadAndGo(): Promise<void> {
     const { ctx, objects } = this.deps;
     const { state, log, nav } = ctx;
-    let next = 'hello';
+    // A failed read must not leave the member on an empty screen: go on to the hello screen.
+    let member = false;
     try {
       // Issued before the first read; the database keeps the order of issue.
       void objects.purgeBeforeMonth(new Date(this.clock.now()));
@@ -84,14 +101,14 @@ export class LoadingCtrl {
       state.schedule = objects.buildScheduleMap(await objects.getAllSchedule());
       const card = await objects.getCard();
       state.card = card ?? null;
-      if (state.user) next = 'client';
+      member = Boolean(state.user);
       this.register();
     } catch (error) {
-      // A failed read must not leave the member on an empty screen: go on to the hello screen.
       log.error('start-up chain failed', error);
-      next = 'hello';
     }
-    nav.go(next);
+    this.finished = true;
+    const next = screenAfterLoading(this.deps.launch?.take(), member);
+    nav.go(next.name, next.params);
   }
 
   /** The web API's device name: "Android" on Android (an Android browser too), "IOS" otherwise. */
@@ -99,25 +116,12 @@ export class LoadingCtrl {
     return this.deps.platform.device.getInfo().android ? 'Android' : 'IOS';
   }
 
-  /**
-   * Registers the push identifier. The push service answers at a time of its own, so while
-   * the identifier is still empty it is looked for every second and registered once it comes.
-   */
+  /** Registers the push identifier, once it has arrived from the push service. */
   private register(): void {
-    const { values, remote } = this.deps.ctx;
-    const send = () => omapi_token(remote, values.app_token, this.deviceName());
-    if (values.app_token !== '') {
-      send();
-      return;
-    }
-    const since = this.clock.now();
-    this.tokenTimer = this.timers.setInterval(() => {
-      if (values.app_token !== '') {
-        this.dispose();
-        send();
-      } else if (this.clock.now() - since >= TOKEN_POLL_LIMIT_MS) {
-        this.dispose();
-      }
-    }, TOKEN_POLL_MS);
+    const { values, remote, log } = this.deps.ctx;
+    const device = this.deviceName();
+    withPushId({ values, timers: this.timers, clock: this.clock, log }, (pushId) =>
+      omapi_token(remote, pushId, device),
+    );
   }
 }
