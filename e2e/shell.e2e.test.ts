@@ -71,7 +71,8 @@ describe('first screen and addresses', () => {
   it.each([
     ['/wish/about', 'wishabout'],
     ['/wish/clubs/03', 'wishclub'],
-    ['/client/news/5', 'hello'],
+    ['/client/news/5', 'new'],
+    ['/client', 'hello'],
   ])('a launch on %s runs the loading chain once, then shows %s', async (address, shown) => {
     app.services.journal.clear();
     const page = await app.newPage();

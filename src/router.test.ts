@@ -215,9 +215,9 @@ describe('navigator', () => {
 
 describe('launch', () => {
   it.each([
-    ['/client/news/5', { name: 'new', params: { id: '5' }, memberOnly: true }],
-    ['/client/schedule/', { name: 'schedule', params: { id: '' }, memberOnly: true }],
-    ['/wish/clubs/03', { name: 'wishclub', params: { id: '03' }, memberOnly: false }],
+    ['/client/news/5', { name: 'new', params: { id: '5' } }],
+    ['/client/schedule/', { name: 'schedule', params: { id: '' } }],
+    ['/wish/clubs/03', { name: 'wishclub', params: { id: '03' } }],
     ['/', undefined],
     ['/no/such/screen', undefined],
   ])(

@@ -11,7 +11,7 @@ import {
   type Ref,
 } from 'vue';
 import { useRoute, type HistoryState, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
-import type { Direction, LaunchAddress, LaunchRequest, Navigator } from '@/app/ports';
+import type { Direction, LaunchRequest, Navigator, ScreenAddress } from '@/app/ports';
 import type { Logger } from '@/api/request';
 import { noteScreenBuilt } from '@/app/uiTestHooks';
 
@@ -139,16 +139,12 @@ export const LOADING_STATE = 'olvemar';
  */
 export function installLaunchGate(router: Router): LaunchRequest {
   let first = true;
-  let asked: LaunchAddress | undefined;
+  let asked: ScreenAddress | undefined;
   router.beforeEach((to) => {
     if (!first) return true;
     first = false;
     if (typeof to.name !== 'string' || to.name === LOADING_STATE) return true;
-    asked = {
-      name: to.name,
-      params: { ...routeParams(to), ...navParamsOf(router, to) },
-      memberOnly: to.meta.memberTab !== undefined,
-    };
+    asked = { name: to.name, params: { ...routeParams(to), ...navParamsOf(router, to) } };
     return { name: LOADING_STATE, replace: true };
   });
   return {

@@ -22,15 +22,10 @@ export interface ScreenAddress {
   params?: Record<string, unknown>;
 }
 
-/** A screen asked for at launch; `memberOnly` for the screens of the member branch. */
-export interface LaunchAddress extends ScreenAddress {
-  memberOnly: boolean;
-}
-
 /** The address the app was launched on, which the loading screen opens once start-up is done. */
 export interface LaunchRequest {
   /** The screen asked for at launch (never the loading screen); given once, then nothing. */
-  take(): LaunchAddress | undefined;
+  take(): ScreenAddress | undefined;
 }
 
 /** A full-width button inside a popup's body, such as "Позвонить" with a "tel:" address. */

@@ -5,7 +5,7 @@
  */
 import { applyBrowserMode } from '@/app/browserMode';
 import type { AppContext } from '@/app/context';
-import type { LaunchAddress, LaunchRequest, ScreenAddress } from '@/app/ports';
+import type { LaunchRequest, ScreenAddress } from '@/app/ports';
 import { omapi_token } from '@/api/omapi';
 import { withPushId } from '@/app/pushIdentifier';
 import type { Platform } from '@/platform/definitions';
@@ -15,13 +15,15 @@ import { realClock, realTimers, waitUntil, type Clock, type Timers } from './sup
 /** First look at `dbReady` after the platform is ready, and the spacing of later looks. */
 export const DB_POLL_MS = 100;
 
+/** The member home shows a stored member's card: asked for at launch without one, it is not opened. */
+const MEMBER_ONLY = new Set(['client']);
+
 /**
  * Where the loading screen leads: the screen asked for at launch when the stored state allows
- * it (a member-branch screen only with a stored member), otherwise the member home with a
- * stored member and the hello screen without.
+ * it, otherwise the member home with a stored member and the hello screen without.
  */
-export function screenAfterLoading(asked: LaunchAddress | undefined, member: boolean): ScreenAddress {
-  if (asked && (member || !asked.memberOnly)) return { name: asked.name, params: asked.params };
+export function screenAfterLoading(asked: ScreenAddress | undefined, member: boolean): ScreenAddress {
+  if (asked && (member || !MEMBER_ONLY.has(asked.name))) return asked;
   return { name: member ? 'client' : 'hello' };
 }
 
