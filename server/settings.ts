@@ -18,8 +18,8 @@ export interface ServiceSettings {
 
 /**
  * The paths by which browser mode reaches the services on the app's own origin: both services,
- * the pictures under "/site/", and the chain's pages, which sit at the root of the web API's
- * site (the app opens them from the site of `VITE_SITE_PATH`).
+ * the pictures under "/site/", and the chain's pages and calculator pictures, which sit at the
+ * root of the web API's site (the app opens them from the site of `VITE_SITE_PATH`).
  */
 export const PROXIED_PATHS = [
   '/om/hs/data',
@@ -29,6 +29,7 @@ export const PROXIED_PATHS = [
   '/klubnaya-karta',
   '/napravleniya',
   '/docs',
+  '/img',
 ];
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
