@@ -253,6 +253,9 @@ export async function startServices(options: StartOptions = {}): Promise<Running
     } catch {
       path = rawPath;
     }
+    // The web API also stands on the site, as on the chain's own ("/site/api/…" is "/api/…"),
+    // so the app's pages and pictures of that site need no address of their own.
+    if (path.startsWith(`${SITE_BASE}api/`)) path = path.slice(SITE_BASE.length - 1);
     const method = req.method ?? 'GET';
     if (!isOwnHost(req, port)) {
       log(`${method} ${path} refused: unknown host`);
@@ -302,8 +305,7 @@ export async function startServices(options: StartOptions = {}): Promise<Running
     else if (path.startsWith(WEB_API_BASE)) answer = webApiAnswer(ctx, call);
     else if (path.startsWith(SITE_BASE) || path === '/site')
       answer = siteAnswer(path === '/site' ? SITE_BASE : path);
-    // The chain's pages also stand at the root of the site, beside "/api/".
-    else answer = siteAnswer(`${SITE_BASE}${path.slice(1)}`);
+    else answer = notFound();
     entry.status = answer.status;
     log(`${method} ${path} ${answer.status}`);
     send(res, answer);

@@ -16,21 +16,8 @@ export interface ServiceSettings {
   port: number;
 }
 
-/**
- * The paths by which browser mode reaches the services on the app's own origin: both services,
- * the pictures under "/site/", and the chain's pages and calculator pictures, which sit at the
- * root of the web API's site (the app opens them from the site of `VITE_SITE_PATH`).
- */
-export const PROXIED_PATHS = [
-  '/om/hs/data',
-  '/api',
-  '/site',
-  '/prolongation',
-  '/klubnaya-karta',
-  '/napravleniya',
-  '/docs',
-  '/img',
-];
+/** The paths by which browser mode reaches the stand-in services on the app's own origin. */
+export const PROXIED_PATHS = ['/om/hs/data', '/api', '/site'];
 
 export const PROJECT_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

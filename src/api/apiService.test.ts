@@ -42,7 +42,7 @@ describe('schedule cache writes', () => {
         site_path: 'http://127.0.0.1:9/api/',
         site_token: 't',
         site_path_enroll: 'http://127.0.0.1:9/api/enroll.api.php',
-        site_root: 'http://127.0.0.1:9/',
+        site_root: 'http://127.0.0.1:9/site/',
         timeoutMs: 1000,
       },
       log: quiet,

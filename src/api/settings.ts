@@ -41,7 +41,7 @@ export function siteRootOf(site_path: string): string {
 
 /** Reads the settings from build settings (`VITE_*`). */
 export function settingsFromEnv(env: Env): ApiSettings {
-  const site_path = withSlash(text(env, 'VITE_SITE_PATH', '/api/'));
+  const site_path = withSlash(text(env, 'VITE_SITE_PATH', '/site/api/'));
   const timeout = Number(text(env, 'VITE_REQUEST_TIMEOUT_MS', '20000'));
   return {
     path: withSlash(text(env, 'VITE_PATH', '/om/hs/data/')),

@@ -219,7 +219,7 @@ describe('ClientController: actions', () => {
     ctrl.openProlongation();
     expect(platform.calls).toEqual(['browser.open']);
     expect(platform.args[0]).toEqual([
-      { url: `${services.url}/prolongation`, target: '_system', features: 'location=yes' },
+      { url: `${services.url}/site/prolongation`, target: '_system', features: 'location=yes' },
     ]);
   });
 

@@ -68,7 +68,7 @@ describe('club page', () => {
     ctrl.openDescriptionLink('https://olvemar.example/docs/rules-01.html');
     expect(w.nav.calls).toEqual([{ state: 'clientclubmap', params: { id: '01' } }]);
     expect(opened(platform)).toEqual([
-      { url: `${services.url}/klubnaya-karta/calculator`, target: '_system', features: 'location=yes' },
+      { url: `${services.url}/site/klubnaya-karta/calculator`, target: '_system', features: 'location=yes' },
       { url: 'https://olvemar.example/docs/rules-01.html', target: '_system', features: 'location=yes' },
     ]);
   });

@@ -197,6 +197,6 @@ it('opens the calculator page in the system browser', async () => {
   const { ctrl, platform } = await world();
   ctrl.openCalc();
   expect(platform.args[platform.calls.indexOf('browser.open')]).toEqual([
-    { url: `${services.url}/klubnaya-karta/calculator`, target: '_system', features: 'location=yes' },
+    { url: `${services.url}/site/klubnaya-karta/calculator`, target: '_system', features: 'location=yes' },
   ]);
 });

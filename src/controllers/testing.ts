@@ -181,7 +181,7 @@ export function standInSettings(base: string): ApiSettings {
     site_path: `${base}/api/`,
     site_token: process.env.VITE_SITE_TOKEN ?? 'Dm9ToKen4StandIn0nlyXy7Qw2Er5Ty8',
     site_path_enroll: `${base}/api/enroll.api.php`,
-    site_root: `${base}/`,
+    site_root: `${base}/site/`,
     timeoutMs: 5000,
     // The telephone proof's values are the ones the stand-in checks against.
     guestHashStart: loadSettings().guestHashStart,

@@ -31,7 +31,7 @@ async function service() {
       site_path: `${services.url}/api/`,
       site_token: secrets.siteToken,
       site_path_enroll: `${services.url}/api/enroll.api.php`,
-      site_root: `${services.url}/`,
+      site_root: `${services.url}/site/`,
       timeoutMs: 5000,
     },
     log: quiet,

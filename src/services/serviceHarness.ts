@@ -16,7 +16,7 @@ export const SETTINGS = {
   site_path: 'http://svc.test/api/',
   site_token: 'tok',
   site_path_enroll: 'http://svc.test/api/enroll.api.php',
-  site_root: 'http://svc.test/',
+  site_root: 'http://svc.test/site/',
   timeoutMs: 1000,
 };
 
