@@ -51,6 +51,9 @@ export const SIGNOUT_QUESTION_OTHER = 'Вы хотите cменить карт�
 export const SIGNOUT_CHANGE = 'Сменить карту';
 export const SIGNOUT_CLOSE_APP = 'Закрыть приложение';
 
+/** Under the card when its refresh failed or the device is offline: how old the shown data is. */
+export const CARD_AGE_PREFIX = 'Данные карты на ';
+
 /** Console lines of the member home. */
 export const LOG_CARD_REFRESH_FAILED = 'Не удалось получить новые значения по пользователю и его абонементу';
 

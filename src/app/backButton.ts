@@ -26,7 +26,7 @@ export function backAction(stateName: string): BackAction {
 
 export interface BackButtonPolicyDeps {
   backButton: BackButtonPlugin;
-  app: AppPlugin;
+  app: Pick<AppPlugin, 'exitApp'>;
   navigator: Navigator;
   log: Logger;
 }

@@ -319,3 +319,111 @@ describe('ClientController: actions', () => {
     expect(w.state.user).not.toBeNull();
   });
 });
+
+describe('ClientController: the age of the card data', () => {
+  const hhmm = (ms: number) => {
+    const d = new Date(ms);
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  };
+  const ddmm = (ms: number) => {
+    const d = new Date(ms);
+    return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}`;
+  };
+  const startOfToday = (ms: number) => {
+    const d = new Date(ms);
+    return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  };
+
+  it.each([
+    {
+      name: 'a failed refresh shows the stored time of today',
+      stored: (now: number) => Math.floor((startOfToday(now) + now) / 2),
+      line: (at: number) => `Данные карты на ${hhmm(at)}`,
+    },
+    {
+      name: 'a failed refresh of data from another day shows the date too',
+      stored: (now: number) => startOfToday(now) - 3600000,
+      line: (at: number) => `Данные карты на ${ddmm(at)} ${hhmm(at)}`,
+    },
+    {
+      name: 'a failed refresh with no known age shows no line',
+      stored: () => undefined,
+      line: () => undefined,
+    },
+  ])('$name', async ({ stored, line }) => {
+    const { w, ctrl } = await world({});
+    const at = stored(w.timers.now());
+    if (at !== undefined) await w.db.run('INSERT INTO card_refresh (id, refreshed) VALUES (?, ?)', [1, at]);
+    services.faults.set('/om/hs/data/card', { status: 500 });
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.client?.cardcodegen).toBe('100000000002');
+    expect(ctrl.ageLine()).toBe(at === undefined ? undefined : line(at));
+  });
+
+  it('a refresh that succeeds shows no line and notes its time for the next visit', async () => {
+    const { w, ctrl } = await world({});
+    await w.db.run('INSERT INTO card_refresh (id, refreshed) VALUES (?, ?)', [1, w.timers.now() - 5 * DAY]);
+    w.state.offline = 1;
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.cardRefresh).toBe('done');
+    expect(ctrl.ageLine()).toBeUndefined();
+    expect(await w.db.all('SELECT refreshed FROM card_refresh')).toEqual([{ refreshed: w.timers.now() }]);
+  });
+
+  it('offline while the refresh is on its way, the line shows at once', async () => {
+    const { w, ctrl } = await world({});
+    const at = w.timers.now() - 2 * DAY;
+    await w.db.run('INSERT INTO card_refresh (id, refreshed) VALUES (?, ?)', [1, at]);
+    services.faults.set('/om/hs/data/card', { delayMs: 400 });
+    const started = ctrl.start();
+    await until(() => ctrl.view.client !== undefined && ctrl.view.cardRefreshed !== undefined);
+    expect(ctrl.ageLine()).toBeUndefined();
+    w.state.offline = 1;
+    expect(ctrl.ageLine()).toBe(`Данные карты на ${ddmm(at)} ${hhmm(at)}`);
+    await w.timers.runUntil(started);
+    expect(ctrl.ageLine()).toBeUndefined();
+  });
+});
+
+describe('ClientController: the screen at the door', () => {
+  const settings = (platform: FakePlatform) =>
+    platform.calls
+      .map((call, i) =>
+        call === 'brightness.setBrightness' ? `${call}(${String(platform.args[i]?.[0])})` : call,
+      )
+      .filter((call) => /^(keepAwake|brightness)/.test(call));
+  const raise = ['keepAwake.keepAwake', 'brightness.getBrightness', 'brightness.setBrightness(1)'];
+  const lower = ['keepAwake.allowSleep', 'brightness.setBrightness(0.4)'];
+
+  it('stays awake at full brightness while shown, gives both back in the background and on leaving', async () => {
+    const platform = createFakePlatform({ screen: { brightness: 0.4 } });
+    const { w, ctrl } = await world({}, platform);
+    await w.timers.runUntil(ctrl.start());
+    await until(() => settings(platform).length >= 3);
+    expect(settings(platform)).toEqual(raise);
+
+    platform.setAppActive(false);
+    platform.setAppActive(true);
+    await until(() => settings(platform).length >= 8);
+    ctrl.dispose();
+    await until(() => settings(platform).length >= 10);
+    expect(settings(platform)).toEqual([...raise, ...lower, ...raise, ...lower]);
+    expect(platform.calls.filter((call) => call.includes('StateListener'))).toEqual([
+      'app.addStateListener',
+      'app.removeStateListener',
+    ]);
+  });
+
+  it.each([
+    ['in browser mode', createFakePlatform(), {}],
+    ['left before the card was drawn', createFakePlatform({ screen: { brightness: 0.4 } }), { leave: true }],
+  ])('changes nothing %s', async (_name, platform, { leave }: { leave?: boolean }) => {
+    const { w, ctrl } = await world({}, platform);
+    const started = ctrl.start();
+    if (leave) ctrl.dispose();
+    await w.timers.runUntil(started);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settings(platform)).toEqual([]);
+    expect(platform.calls).not.toContain('app.addStateListener');
+  });
+});

@@ -8,11 +8,13 @@ import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
 import { omapi_logout } from '@/api/omapi';
 import { withPushId } from '@/app/pushIdentifier';
+import { cardAgeLine } from '@/domain/cardAge';
 import { buildCardView, mergeClub, type CardView } from '@/domain/memberCard';
 import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
+import { DoorScreen, type DoorPlatform } from './doorScreen';
 import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
 
 export const UNREAD_DELAY_MS = 100;
@@ -50,6 +52,10 @@ export interface ClientView {
   dialogOpen: boolean;
   /** The number in the offer was just tapped. */
   dialBusy: boolean;
+  /** How this visit's card refresh went. */
+  cardRefresh: 'pending' | 'done' | 'failed';
+  /** When the stored card last came from the service (ms), as read at entry. */
+  cardRefreshed?: number;
 }
 
 export interface ClientDeps {
@@ -58,6 +64,7 @@ export interface ClientDeps {
     ObjectService,
     | 'getUser'
     | 'getCard'
+    | 'getCardRefreshed'
     | 'getClub'
     | 'getClubInfo'
     | 'getLastQueryDate'
@@ -70,7 +77,10 @@ export interface ClientDeps {
     | 'deleteUser'
     | 'countUnread'
   >;
-  platform: { browser: Pick<Platform['browser'], 'open'>; app: Pick<Platform['app'], 'exitApp'> };
+  platform: Pick<Platform, 'keepAwake' | 'brightness'> & {
+    browser: Pick<Platform['browser'], 'open'>;
+    app: Pick<Platform['app'], 'exitApp'> & DoorPlatform['app'];
+  };
   timers?: Timers;
   clock?: Clock;
 }
@@ -93,10 +103,13 @@ export class ClientController {
   private readonly timers: Timers;
   private readonly clock: Clock;
   private dialTimer: TimerHandle | undefined;
+  private readonly door: DoorScreen;
+  private disposed = false;
 
   constructor(private readonly deps: ClientDeps) {
     this.timers = deps.timers ?? realTimers;
     this.clock = deps.clock ?? realClock;
+    this.door = new DoorScreen(deps.platform, deps.ctx.log);
     this.view = reactive<ClientView>({
       pushes: 0,
       slides: [],
@@ -104,7 +117,19 @@ export class ClientController {
       dialog: signOutDialog(deps.ctx.values.device.platform),
       dialogOpen: false,
       dialBusy: false,
+      cardRefresh: 'pending',
     });
+  }
+
+  /**
+   * How old the card's data is, while this visit's refresh has failed or the device is
+   * offline; none once the refresh has succeeded, or when the age is not known.
+   */
+  ageLine(): string | undefined {
+    const { cardRefresh, cardRefreshed } = this.view;
+    if (cardRefresh === 'done' || !this.view.client) return undefined;
+    if (cardRefresh === 'pending' && !this.deps.ctx.state.offline) return undefined;
+    return cardAgeLine(cardRefreshed, this.clock.now());
   }
 
   /** Runs when the screen is built; settles when the chain has ended. */
@@ -119,12 +144,16 @@ export class ClientController {
     try {
       await this.chain();
     } catch (error) {
+      // The refresh was never made: the stored data is all there is.
+      if (this.view.cardRefresh === 'pending') this.view.cardRefresh = 'failed';
       ctx.log.error('member home chain failed', error);
     }
   }
 
   dispose(): void {
+    this.disposed = true;
     this.timers.clearTimeout(this.dialTimer);
+    void this.door.leave();
   }
 
   private later(ms: number, what: string, step: () => Promise<unknown> | void): void {
@@ -151,6 +180,8 @@ export class ClientController {
       this.view.pushes = await objects.countUnread();
     });
     await this.continueExecution();
+    if (!this.disposed) void this.door.enter();
+    await this.readCardAge();
     await objects.refreshClubsInfoWhenStale();
     this.later(SLIDES_DELAY_MS, 'slides', async () => {
       const slides = slideList(await objects.getSlides());
@@ -179,6 +210,15 @@ export class ClientController {
     ctx.loading.hide();
   }
 
+  /** A failed read only loses the age line. */
+  private async readCardAge(): Promise<void> {
+    try {
+      this.view.cardRefreshed = await this.deps.objects.getCardRefreshed();
+    } catch (error) {
+      this.deps.ctx.log.error('card refresh time could not be read', error);
+    }
+  }
+
   /** The refreshed card, or only a log line when there is none. */
   private async refreshCard(): Promise<void> {
     const { ctx, objects } = this.deps;
@@ -186,9 +226,11 @@ export class ClientController {
     if (!state.user) return;
     const summary = await objects.updateUserInfo();
     if (!summary) {
+      this.view.cardRefresh = 'failed';
       ctx.log.error(T.LOG_CARD_REFRESH_FAILED);
       return;
     }
+    this.view.cardRefresh = 'done';
     // In app state only: the stored row keeps the club of sign-in.
     state.user = { ...state.user, club: summary.club };
     if (state.card) {

@@ -12,6 +12,7 @@ const TABLE_ORDER = [
   'cache_schedule',
   'cache_schedule_requests',
   'clubs_info_cache',
+  'card_refresh',
 ];
 
 const COLUMNS: Record<string, [string, string][]> = {
@@ -81,6 +82,10 @@ const COLUMNS: Record<string, [string, string][]> = {
     ['club', 'text'],
     ['data', 'text'],
   ],
+  card_refresh: [
+    ['id', 'integer'],
+    ['refreshed', 'integer'],
+  ],
 };
 
 const PRIMARY_KEYS: Record<string, string> = {
@@ -90,6 +95,7 @@ const PRIMARY_KEYS: Record<string, string> = {
   schedule: 'id',
   guestcard_new: 'id',
   cache_schedule: 'schedule_id',
+  card_refresh: 'id',
 };
 
 function recordingLog() {
@@ -218,7 +224,7 @@ const NOTES = {
 };
 
 describe('initDB on a new database', () => {
-  it('creates the eight tables with their columns in order, the seed rows and no member', async () => {
+  it('creates the tables with their columns in order, the seed rows and no member', async () => {
     const db = await openMemoryDatabase();
     const log = recordingLog();
     initDB(db, log);

@@ -18,6 +18,9 @@ export const TABLES = {
     'booking integer, bookings integer, free integer, bookingavailableafter text, bookingavailable text',
   cache_schedule_requests: 'club text, date text',
   clubs_info_cache: 'club text, data text',
+  // When the stored card last came from the accounting service (ms since 1970), for the
+  // data-age line under the card; a table of its own so the card row keeps its shape.
+  card_refresh: 'id integer primary key, refreshed integer',
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -46,6 +49,7 @@ export function initDB(db: Database, log: DbLog = console): void {
   quietly(create('cache_schedule'));
   quietly(create('cache_schedule_requests'));
   quietly(create('clubs_info_cache'));
+  quietly(create('card_refresh'));
   // OR IGNORE: an existing row 1 keeps the values written since.
   quietly('INSERT OR IGNORE INTO card (id, cardtype, timeend, clubadress) VALUES (?, ?, ?, ?)', [
     1,

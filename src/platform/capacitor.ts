@@ -3,9 +3,13 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import type { Logger } from '@/api/request';
 import type {
   BackButtonPlugin,
+  BrightnessPlugin,
+  KeepAwakePlugin,
   BrowserPlugin,
   KeyboardPlugin,
   OpenedMessage,
@@ -65,6 +69,8 @@ export interface CapacitorParts {
   browser: Pick<typeof Browser, 'open'>;
   keyboard: Pick<typeof Keyboard, 'setAccessoryBarVisible' | 'setScroll' | 'addListener'>;
   statusBar: Pick<typeof StatusBar, 'setStyle'>;
+  keepAwake: Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'>;
+  brightness: Pick<typeof ScreenBrightness, 'getBrightness' | 'setBrightness'>;
 }
 
 const realParts: CapacitorParts = {
@@ -74,6 +80,8 @@ const realParts: CapacitorParts = {
   browser: Browser,
   keyboard: Keyboard,
   statusBar: StatusBar,
+  keepAwake: KeepAwake,
+  brightness: ScreenBrightness,
 };
 
 function capacitorKeyboard(keyboard: CapacitorParts['keyboard']): KeyboardPlugin {
@@ -161,6 +169,21 @@ export function createCapacitorPlatform({
     ? capacitorTracking(parts.register<TrackingBridge>(TRACKING_PLUGIN))
     : notAvailable(`${TRACKING_PLUGIN} plugin is missing`);
 
+  const keepAwake: Optional<KeepAwakePlugin> = has('KeepAwake')
+    ? {
+        available: true,
+        keepAwake: () => parts.keepAwake.keepAwake(),
+        allowSleep: () => parts.keepAwake.allowSleep(),
+      }
+    : notAvailable('KeepAwake plugin is missing');
+  const brightness: Optional<BrightnessPlugin> = has('ScreenBrightness')
+    ? {
+        available: true,
+        getBrightness: () => parts.brightness.getBrightness(),
+        setBrightness: (options) => parts.brightness.setBrightness(options),
+      }
+    : notAvailable('ScreenBrightness plugin is missing');
+
   const browser: BrowserPlugin = {
     async open({ url, target }) {
       if (target === '_self') win.location.assign(url);
@@ -198,10 +221,16 @@ export function createCapacitorPlatform({
         if (has('App')) await parts.app.exitApp();
         else log.info('leave the app');
       },
+      async addStateListener(listener) {
+        if (!has('App')) return { remove: async () => {} };
+        return parts.app.addListener('appStateChange', ({ isActive }) => listener(isActive));
+      },
     },
     backButton,
     push,
     tracking,
+    keepAwake,
+    brightness,
     mapLoader,
     map: cityMapService(win, mapLoader),
   };

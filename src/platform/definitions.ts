@@ -84,6 +84,27 @@ export interface DialerPlugin {
 export interface AppPlugin {
   /** Leaves the app. In browser mode this only logs "leave the app". */
   exitApp(): Promise<void>;
+  /**
+   * Calls the listener with `false` as the app goes to the background and `true` as it comes
+   * back (in browser mode: as the page is hidden and shown again).
+   */
+  addStateListener(listener: (active: boolean) => void): Promise<ListenerHandle>;
+}
+
+export interface KeepAwakePlugin {
+  readonly available: true;
+  /** Keeps the screen on until `allowSleep`. */
+  keepAwake(): Promise<void>;
+  /** Lets the screen dim and sleep as the system decides again. */
+  allowSleep(): Promise<void>;
+}
+
+export interface BrightnessPlugin {
+  readonly available: true;
+  /** From 0 (dim) to 1 (full); on Android -1 while the app has not set it (the user's own level). */
+  getBrightness(): Promise<{ brightness: number }>;
+  /** Sets the level for this app's screen; on Android -1 gives the user's own level back. */
+  setBrightness(options: { brightness: number }): Promise<void>;
 }
 
 /**
@@ -211,6 +232,9 @@ export interface Platform {
   readonly backButton: BackButtonPlugin;
   readonly push: Optional<PushPlugin>;
   readonly tracking: Optional<TrackingPlugin>;
+  /** Keep-awake and brightness: device only, for the card shown at the club's door. */
+  readonly keepAwake: Optional<KeepAwakePlugin>;
+  readonly brightness: Optional<BrightnessPlugin>;
   readonly mapLoader: MapLoaderPlugin;
   readonly map: MapService;
 }

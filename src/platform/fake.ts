@@ -24,6 +24,8 @@ export interface FakePlatformOptions {
   holdReady?: boolean;
   /** Whether the city map service can draw; it can by default. */
   map?: boolean;
+  /** Keep-awake and brightness, as on a device; the brightness the system reports. */
+  screen?: false | { brightness: number };
 }
 
 /**
@@ -45,6 +47,8 @@ export interface FakePlatform extends Platform {
   openPushMessage(message: OpenedMessage): void;
   /** Answers the pending device-state question of the push client. */
   answerDeviceState(): void;
+  /** The app goes to the background (`false`) or comes back (`true`). */
+  setAppActive(active: boolean): void;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -74,6 +78,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const trackingState = options.tracking;
   let pendingDeviceState: (() => void) | undefined;
   const listenerHandle = { remove: async () => {} };
+  const stateListeners = new Set<(active: boolean) => void>();
+  const screen = options.screen;
 
   return {
     calls,
@@ -125,6 +131,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       async exitApp() {
         record('app.exitApp');
       },
+      async addStateListener(listener) {
+        record('app.addStateListener');
+        stateListeners.add(listener);
+        return {
+          remove: async () => {
+            record('app.removeStateListener');
+            stateListeners.delete(listener);
+          },
+        };
+      },
     },
     backButton: {
       register(o) {
@@ -173,6 +189,29 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           },
         }
       : notAvailable('fake: no advertising identifier'),
+    keepAwake: screen
+      ? {
+          available: true,
+          async keepAwake() {
+            record('keepAwake.keepAwake');
+          },
+          async allowSleep() {
+            record('keepAwake.allowSleep');
+          },
+        }
+      : notAvailable('fake: no keep-awake'),
+    brightness: screen
+      ? {
+          available: true,
+          async getBrightness() {
+            record('brightness.getBrightness');
+            return { brightness: screen.brightness };
+          },
+          async setBrightness(o) {
+            record('brightness.setBrightness', o.brightness);
+          },
+        }
+      : notAvailable('fake: no brightness'),
     mapLoader: {
       async load() {
         record('mapLoader.load');
@@ -215,6 +254,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     answerDeviceState() {
       pendingDeviceState?.();
+    },
+    setAppActive(active) {
+      stateListeners.forEach((listener) => listener(active));
     },
   };
 }

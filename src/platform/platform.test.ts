@@ -116,6 +116,11 @@ function fakeParts(plugins: string[], bridges: Record<string, unknown> = {}) {
       addListener: vi.fn(async () => ({ remove: async () => {} })),
     },
     statusBar: { setStyle: vi.fn(async () => {}) },
+    keepAwake: { keepAwake: vi.fn(async () => {}), allowSleep: vi.fn(async () => {}) },
+    brightness: {
+      getBrightness: vi.fn(async () => ({ brightness: 0.3 })),
+      setBrightness: vi.fn(async (_options: { brightness: number }) => {}),
+    },
   };
   return parts;
 }
@@ -152,6 +157,45 @@ describe('Capacitor platform', () => {
       features: 'location=yes',
     });
     expect(parts.browser.open).toHaveBeenCalledWith({ url: 'https://example.test/' });
+  });
+
+  it('reaches keep-awake and brightness only through their plugins, and tells the app state', async () => {
+    const missing = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: fakeParts([]) as unknown as CapacitorParts,
+    });
+    expect([missing.keepAwake.available, missing.brightness.available]).toEqual([false, false]);
+    const quiet = await missing.app.addStateListener(() => {});
+    await quiet.remove();
+
+    const parts = fakeParts(['KeepAwake', 'ScreenBrightness', 'App']);
+    const platform = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: parts as unknown as CapacitorParts,
+    });
+    if (!platform.keepAwake.available || !platform.brightness.available) throw new Error('expected both');
+    await platform.keepAwake.keepAwake();
+    await platform.keepAwake.allowSleep();
+    expect(await platform.brightness.getBrightness()).toEqual({ brightness: 0.3 });
+    await platform.brightness.setBrightness({ brightness: 1 });
+    expect(parts.keepAwake.keepAwake).toHaveBeenCalledOnce();
+    expect(parts.keepAwake.allowSleep).toHaveBeenCalledOnce();
+    expect(parts.brightness.setBrightness).toHaveBeenCalledWith({ brightness: 1 });
+
+    const states: boolean[] = [];
+    await platform.app.addStateListener((active) => states.push(active));
+    const [event, listener] = parts.app.addListener.mock.calls[0] as unknown as [
+      string,
+      (state: { isActive: boolean }) => void,
+    ];
+    expect(event).toBe('appStateChange');
+    listener({ isActive: false });
+    listener({ isActive: true });
+    expect(states).toEqual([false, true]);
   });
 
   it('listens for the back button once, so Capacitor hands each press to the page', () => {

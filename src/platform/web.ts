@@ -106,10 +106,15 @@ export function webDialer(win: Window): DialerPlugin {
   };
 }
 
-export function webApp(log: Logger): AppPlugin {
+export function webApp(log: Logger, doc: Document): AppPlugin {
   return {
     async exitApp() {
       log.info('leave the app');
+    },
+    async addStateListener(listener) {
+      const changed = () => listener(doc.visibilityState === 'visible');
+      doc.addEventListener('visibilitychange', changed);
+      return { remove: async () => doc.removeEventListener('visibilitychange', changed) };
     },
   };
 }
@@ -120,7 +125,7 @@ export interface WebPlatformOptions {
   window?: Window;
 }
 
-/** Browser mode: no native layer, so no keyboard, status bar, push client or tracking. */
+/** Browser mode: no native layer, so no keyboard, status bar, push client, tracking or screen settings. */
 export function createWebPlatform({ settings, log, window: win = window }: WebPlatformOptions): Platform {
   const device: DevicePlugin = {
     getInfo: () =>
@@ -139,10 +144,12 @@ export function createWebPlatform({ settings, log, window: win = window }: WebPl
     statusBar: notAvailable('no status bar in a browser'),
     browser: webBrowser(win),
     dialer: webDialer(win),
-    app: webApp(log),
+    app: webApp(log, win.document),
     backButton: ionicBackButton(win.document),
     push: notAvailable('no push client in a browser'),
     tracking: notAvailable('no advertising identifier in a browser'),
+    keepAwake: notAvailable('the browser keeps its own screen settings'),
+    brightness: notAvailable('the browser keeps its own screen settings'),
     mapLoader,
     map: cityMapService(win, mapLoader),
   };

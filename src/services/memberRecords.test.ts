@@ -144,6 +144,7 @@ describe('updateUserInfo', () => {
     h.answer(() => reply);
     expect(await h.service.updateUserInfo()).toBe(false);
     expect(await cardRow(h)).toEqual([UNCHANGED]);
+    expect(await h.service.getCardRefreshed()).toBeUndefined();
   });
 
   it('logs a failed read and gives no value', async () => {
@@ -184,5 +185,33 @@ describe('the browser file is saved at once', () => {
     expect(await members()).toEqual([{ card: '000000123456' }]);
     await h.service.deleteUser();
     expect(await members()).toEqual([]);
+  });
+});
+
+describe('the time the card last came from the service', () => {
+  it('is noted by a refresh and by a registration', async () => {
+    const h = await signedIn();
+    h.answer(() => ({ json: { response: 1, seasontickets: [ticket('Годовая', '03')] } }));
+    const before = Date.now();
+    await h.service.updateUserInfo();
+    expect(await h.service.getCardRefreshed()).toBeGreaterThanOrEqual(before);
+
+    await h.db.run('DELETE FROM card_refresh');
+    await h.db.run('DELETE FROM user');
+    await h.service.saveMember(
+      { name: 'Анна', card: '000000123456', token: '1', page: 'newcard', club: '01', phone: '9001234567' },
+      { cardtype: 'A', timeend: 'B', clubadress: 'C' },
+    );
+    expect(await h.service.getCardRefreshed()).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ['a text', 'вчера'],
+    ['zero', 0],
+    ['empty', null],
+  ])('tells none for a stored row of %s', async (_, value) => {
+    const h = await createHarness();
+    await h.db.run('INSERT INTO card_refresh (id, refreshed) VALUES (?, ?)', [1, value]);
+    expect(await h.service.getCardRefreshed()).toBeUndefined();
   });
 });

@@ -19,6 +19,11 @@ export interface MemberRecords {
    */
   updateUserInfo(): Promise<CardSummary | false | undefined>;
   /**
+   * When the stored card last came from the accounting service (ms since 1970): at
+   * registration or at the last card refresh. None when that is not known.
+   */
+  getCardRefreshed(): Promise<number | undefined>;
+  /**
    * Updates `card` row 1, then inserts `user` row 1 unless it exists; settles once both are
    * done. Like the other writes and the count below, it fails before the database is ready.
    */
@@ -42,7 +47,7 @@ function text(value: unknown): string {
 }
 
 export function createMemberRecords(
-  { values, api, log }: ServiceDeps,
+  { values, api, log, clock }: ServiceDeps,
   clubAddress: (code: unknown) => string,
 ): MemberRecords {
   function getUser(): Promise<UserRecord | undefined> | undefined {
@@ -85,11 +90,25 @@ export function createMemberRecords(
         summary.club_adress,
         1,
       ]).catch((error: unknown) => log.error('card row could not be updated', error));
+      noteRefreshed(db).catch((error: unknown) => log.error('card refresh time could not be noted', error));
       return summary;
     } catch (error) {
       log.error('card refresh failed', error);
       return undefined;
     }
+  }
+
+  async function noteRefreshed(db: Database): Promise<void> {
+    await db.run('INSERT OR REPLACE INTO card_refresh (id, refreshed) VALUES (?, ?)', [1, clock.now()]);
+  }
+
+  async function getCardRefreshed(): Promise<number | undefined> {
+    const db = readyDb(values);
+    if (!db) return undefined;
+    const rows = await db.all<{ refreshed: unknown }>('SELECT refreshed FROM card_refresh WHERE id = ?', [1]);
+    const at = Number(rows[0]?.refreshed);
+    // A row that cannot be read tells no age rather than a wrong one.
+    return rows[0]?.refreshed != null && Number.isFinite(at) && at > 0 ? at : undefined;
   }
 
   // A write before the database is ready must fail, not vanish: registration and sign-out
@@ -115,6 +134,8 @@ export function createMemberRecords(
       'INSERT OR IGNORE INTO user (id, name, card, token, page, club, phone) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [1, user.name, user.card, user.token, user.page, user.club, user.phone],
     );
+    // The card row came from the service just now; its age is noted, not awaited as a step.
+    noteRefreshed(db).catch((error: unknown) => log.error('card refresh time could not be noted', error));
     // Saved at once: a browser closed right after the member home appears keeps the member.
     await db.flush?.();
   }
@@ -138,5 +159,5 @@ export function createMemberRecords(
     return Number(rows[0]?.n ?? 0);
   }
 
-  return { getUser, getCard, updateUserInfo, saveMember, setPage, deleteUser, countUnread };
+  return { getUser, getCard, updateUserInfo, getCardRefreshed, saveMember, setPage, deleteUser, countUnread };
 }
