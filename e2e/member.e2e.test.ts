@@ -95,8 +95,19 @@ describe('member journey', () => {
       expect(offline.bars).toBe(online.bars);
       expect(offline.type).toBe(online.type);
       expect(offline.lines).toEqual(online.lines);
+      // The refresh fails: a line under the card says how old what it shows is (from the
+      // registration a moment ago, so today's time alone).
+      const age = page.locator('.ion-page[data-state="client"] .client-card-age');
+      await age.waitFor({ timeout: 15000 });
+      expect((await age.textContent())?.trim()).toMatch(/^Данные карты на \d\d:\d\d$/);
     } finally {
       await app.restartServices();
     }
+    await page.reload();
+    await waitForState(page, 'client');
+    await cardShown(page);
+    await expect.poll(() => app.services.journal.entries('/om/hs/data/card').length).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(await page.locator('.ion-page[data-state="client"] .client-card-age').count()).toBe(0);
   });
 });
