@@ -46,6 +46,23 @@ async function dayWithEnrolIcon(schedule: Locator): Promise<Locator> {
   throw new Error('no bookable class next week');
 }
 
+/** Picks days and rooms of the shown week in turn until a row tells `reason`. */
+async function rowWithReason(schedule: Locator, reason: string): Promise<Locator> {
+  const days = schedule.locator('.schedule-day');
+  for (let i = 0; i < 7; i++) {
+    await days.nth(i).click();
+    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
+    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
+      await schedule.locator('.schedule-room').selectOption(room);
+      const row = schedule.locator('.schedule-class', {
+        has: page.locator('.schedule-reason', { hasText: reason }),
+      });
+      if ((await row.count()) > 0) return row.first();
+    }
+  }
+  throw new Error(`no class that tells "${reason}"`);
+}
+
 describe('timetable', () => {
   it('shows the own club, changes week, day and room, and books a class from the list', async () => {
     await page.locator('ion-tab-button[data-tab="schedule"]').click();
@@ -181,5 +198,15 @@ describe('timetable', () => {
       expect(await other.locator('.schedule-room option').allTextContents()).not.toContain('Детский зал');
     }
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('tells in place of the icon why a full class cannot be booked', async () => {
+    await page.locator('ion-tab-button[data-tab="schedule"]').click();
+    await waitForState(page, 'schedule');
+    const schedule = screen('schedule');
+    await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
+    const row = await rowWithReason(schedule, 'Мест нет');
+    expect(await row.locator('.schedule-enroll').count()).toBe(0);
+    expect((await row.locator('.schedule-reason').textContent())?.trim()).toBe('Мест нет');
   });
 });

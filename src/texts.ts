@@ -57,6 +57,15 @@ export const CARD_AGE_PREFIX = 'Данные карты на ';
 /** Console lines of the member home. */
 export const LOG_CARD_REFRESH_FAILED = 'Не удалось получить новые значения по пользователю и его абонементу';
 
+/** Why a class cannot be booked, in place of the enrol icon and by the class card's button. */
+export const REASON_NOT_BOOKABLE = 'Запись недоступна';
+export const REASON_CARD_ENDED = 'Карта закончилась';
+export const REASON_CARD_ENDS_BEFORE = 'Карта закончится раньше';
+export const REASON_STARTED = 'Занятие началось';
+/** Followed by the opening time, "DD.MM HH:mm". */
+export const REASON_OPENS = 'Запись с ';
+export const REASON_FULL = 'Мест нет';
+
 /** Booking a class, from the timetable or from the class card. */
 export const ENROLL_TITLE = 'Запись на тренировку';
 export const ENROLL_BUTTON = 'Записаться';

@@ -323,6 +323,24 @@ describe('ClientScheduleController: enrolment from the list', () => {
     expect(ctrl.view.classes.some((c) => ctrl.training_available(c))).toBe(false);
   });
 
+  it('in place of the icon tells why each class of the week cannot be booked', async () => {
+    const { ctrl } = await realWeek();
+    const reasons = new Set<string>();
+    for (let day = 12; day <= 18; day++) {
+      await ctrl.switch_day(`2018-02-${day}T00:00:00`);
+      for (const room of [...ctrl.view.rooms]) {
+        ctrl.view.selectedRoom = room;
+        await ctrl.switch_day(`2018-02-${day}T00:00:00`);
+        for (const entry of ctrl.view.classes) {
+          const reason = ctrl.enrolReason(entry);
+          expect(ctrl.training_available(entry), `${entry.type} ${entry.time}`).toBe(reason === undefined);
+          if (reason) reasons.add(reason.startsWith('Запись с ') ? 'Запись с' : reason);
+        }
+      }
+    }
+    expect([...reasons].sort()).toEqual(['Занятие началось', 'Запись недоступна', 'Запись с', 'Мест нет']);
+  });
+
   it('a class row opens the class card with the class handed over', async () => {
     const { w, ctrl } = await realWeek();
     const entry = ctrl.view.classes[0];

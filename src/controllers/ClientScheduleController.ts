@@ -5,7 +5,7 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { omapi_rules, SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
-import { trainingAvailable } from '@/domain/enrolIcon';
+import { enrolDecision } from '@/domain/enrolIcon';
 import { dayFromMap, dayKey, nextWeekMonday } from '@/domain/schedule';
 import {
   classId,
@@ -244,7 +244,16 @@ export class ClientScheduleController {
 
   /** Whether the enrol icon shows for a class (`training_available`). */
   training_available(entry: ClassEntry): boolean {
-    return trainingAvailable(entry, this.deps.ctx.state.card, this.clock.now());
+    return this.decision(entry).icon;
+  }
+
+  /** Why the enrol icon does not show, shown in its place; none while it shows. */
+  enrolReason(entry: ClassEntry): string | undefined {
+    return this.decision(entry).reason;
+  }
+
+  private decision(entry: ClassEntry) {
+    return enrolDecision(entry, this.deps.ctx.state.card, this.clock.now());
   }
 
   /** A class row: the class card, with the class handed over whole. */

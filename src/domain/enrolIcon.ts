@@ -1,11 +1,13 @@
 /**
  * Whether the schedule list offers the enrol icon for a class, checked against the device
- * clock in a fixed order. Kept as a list of named checks so that the reason a class is not
- * offered can be told later.
+ * clock in a fixed order, and the reason shown in its place when it does not.
  */
 import { parseClubTime } from '@/domain/dates';
 import { NO_DATE, type CardRecord } from '@/domain/types';
-import type { ClassEntry } from '@/domain/scheduleDay';
+import { classTime, type ClassEntry } from '@/domain/scheduleDay';
+import * as T from '@/texts';
+
+type IconEntry = Pick<ClassEntry, 'bookingavailable' | 'bookingavailableafter' | 'timebeg' | 'free'>;
 
 /** The check that refused the class, or "free" when it passes them all and has places. */
 export type IconCheck =
@@ -16,7 +18,7 @@ export type IconCheck =
  * cannot be read makes its comparison false, so that check lets the class pass.
  */
 export function iconRefusal(
-  entry: Pick<ClassEntry, 'bookingavailable' | 'bookingavailableafter' | 'timebeg' | 'free'>,
+  entry: IconEntry,
   card: Pick<CardRecord, 'timeend'> | null | undefined,
   nowMs: number,
 ): IconCheck | undefined {
@@ -33,11 +35,55 @@ export function iconRefusal(
   return Number(entry.free) > 0 ? undefined : 'full';
 }
 
+/** Whether the enrol icon shows, and when it does not, why, for the member to read. */
+export interface EnrolDecision {
+  icon: boolean;
+  /** Set exactly when the icon is kept away by something the member can be told. */
+  reason?: string;
+}
+
+function reasonFor(check: Exclude<IconCheck, 'noCard'>, entry: IconEntry): string | undefined {
+  switch (check) {
+    case 'notBookable':
+      return T.REASON_NOT_BOOKABLE;
+    case 'cardEnded':
+      return T.REASON_CARD_ENDED;
+    case 'cardEndsBefore':
+      return T.REASON_CARD_ENDS_BEFORE;
+    case 'started':
+      return T.REASON_STARTED;
+    case 'notOpen': {
+      // The opening time as the club writes it, like the class's own time.
+      const opens = classTime(entry.bookingavailableafter);
+      return opens === '' ? undefined : T.REASON_OPENS + opens;
+    }
+    case 'full':
+      return T.REASON_FULL;
+  }
+}
+
+/**
+ * The icon rule (`training_available`) and the reason together, from the same checks in the
+ * same order. Without a card there is nothing to tell; a class whose start cannot be read
+ * gets no reason rather than a wrong one.
+ */
+export function enrolDecision(
+  entry: IconEntry,
+  card: Pick<CardRecord, 'timeend'> | null | undefined,
+  nowMs: number,
+): EnrolDecision {
+  const refusal = iconRefusal(entry, card, nowMs);
+  if (refusal === undefined) return { icon: true };
+  if (refusal === 'noCard' || Number.isNaN(parseClubTime(entry.timebeg).getTime())) return { icon: false };
+  const reason = reasonFor(refusal, entry);
+  return reason === undefined ? { icon: false } : { icon: false, reason };
+}
+
 /** The icon rule itself: `training_available`. */
 export function trainingAvailable(
-  entry: Pick<ClassEntry, 'bookingavailable' | 'bookingavailableafter' | 'timebeg' | 'free'>,
+  entry: IconEntry,
   card: Pick<CardRecord, 'timeend'> | null | undefined,
   nowMs: number,
 ): boolean {
-  return iconRefusal(entry, card, nowMs) === undefined;
+  return enrolDecision(entry, card, nowMs).icon;
 }
