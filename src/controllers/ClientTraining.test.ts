@@ -175,3 +175,18 @@ describe('ClientTraining: enrolment', () => {
     expect(w.popups.shown).toHaveLength(1);
   });
 });
+
+describe('ClientTraining: why the class cannot be booked', () => {
+  it.each([
+    ['a class open for booking', {}, { timeend: '2018-12-31T23:59:59' }, undefined],
+    ['a full class', { free: 0 }, { timeend: '2018-12-31T23:59:59' }, 'Мест нет'],
+    ['a card ending before the class', {}, { timeend: '2018-02-14T23:00:00' }, 'Карта закончится раньше'],
+    ['no card in the app', { free: 0 }, null, undefined],
+  ])('%s', async (_name, fields, stored, reason) => {
+    const w = await world();
+    const training = { ...(await bookableClass(w)), ...fields };
+    w.state.card = stored && { cardtype: 'Годовая', clubadress: '', ...stored };
+    const ctrl = card(w, training);
+    expect(ctrl.enrolReason()).toBe(reason);
+  });
+});

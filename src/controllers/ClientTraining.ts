@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { omapi_enroll, omapi_training, test_connect } from '@/api/omapi';
-import { classId } from '@/domain/scheduleDay';
+import { enrolDecision } from '@/domain/enrolIcon';
+import { classId, type ClassEntry } from '@/domain/scheduleDay';
 import { freePlaces } from '@/domain/trainingCard';
 import { isRecord } from '@/domain/types';
 import * as T from '@/texts';
@@ -43,15 +44,17 @@ export class ClientTraining {
   readonly view: TrainingView;
   readonly training: Record<string, unknown>;
   private readonly timers: Timers;
+  private readonly clock: Clock;
   private cardnumber = '';
   private club = '';
 
   constructor(private readonly deps: TrainingDeps) {
     this.timers = deps.timers ?? realTimers;
+    this.clock = deps.clock ?? realClock;
     this.training = isRecord(deps.training) ? deps.training : {};
     this.view = reactive<TrainingView>({
       title: text(deps.id),
-      today: new Date((deps.clock ?? realClock).now()).getDate(),
+      today: new Date(this.clock.now()).getDate(),
       free: 0,
       ready: false,
     });
@@ -79,6 +82,13 @@ export class ClientTraining {
     } finally {
       this.view.ready = true;
     }
+  }
+
+  /** Why the class cannot be booked, by the list's own checks; shown by the booking button. */
+  enrolReason(): string | undefined {
+    // A record that lacks a field lets its check pass, as the list's rule does.
+    const entry = this.training as unknown as ClassEntry;
+    return enrolDecision(entry, this.deps.ctx.state.card, this.clock.now()).reason;
   }
 
   /** "Записаться на тренировку": the confirmation; "Записаться" books the class. */
