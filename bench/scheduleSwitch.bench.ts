@@ -108,6 +108,8 @@ function watchSwitches(): void {
 
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'olvemar-switch-'));
+  // Vitest runs with NODE_ENV "test", which would give Vue's development build here.
+  process.env.NODE_ENV = 'production';
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),

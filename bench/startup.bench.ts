@@ -126,6 +126,8 @@ beforeAll(async () => {
   dirs.push(appDist, baselineDist);
   // Ionic's style sheets draw minifier notes on every build; only errors matter here. The
   // app's Vite config gives the build the same settings the stand-in services check.
+  // Vitest runs with NODE_ENV "test", which would give Vue's development build here.
+  process.env.NODE_ENV = 'production';
   await build({
     root: ROOT,
     configFile: join(ROOT, 'vite.config.ts'),
