@@ -1,5 +1,7 @@
 // A signed-in member with the timetable: weeks, days and rooms, booking from the list and from
 // the class card, the bookings list with a cancellation, and another club's timetable.
+import { readFile } from 'node:fs/promises';
+import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
@@ -208,5 +210,30 @@ describe('timetable', () => {
     const row = await rowWithReason(schedule, 'Мест нет');
     expect(await row.locator('.schedule-enroll').count()).toBe(0);
     expect((await row.locator('.schedule-reason').textContent())?.trim()).toBe('Мест нет');
+  });
+
+  it('downloads a booking as a calendar file at the club hour', async () => {
+    await page.locator('ion-tab-button[data-tab="client"]').click();
+    await waitForState(page, 'client');
+    await page.getByRole('button', { name: 'Мои тренировки' }).click();
+    await waitForState(page, 'booking');
+    const first = screen('booking').locator('.booking').first();
+    await first.waitFor();
+    const type = (await first.locator('.booking-type').textContent())?.trim();
+    // "Воскресенье 18.02.2018 в 09:30": the club's own wall clock, as this browser's zone is the club's.
+    const [, dd, mm, yyyy, hhmm] = /(\d\d)\.(\d\d)\.(\d{4}) в (\d\d:\d\d)/.exec(
+      (await first.locator('.booking-date').textContent()) ?? '',
+    )!;
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      first.getByRole('button', { name: /^В календарь/ }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^olvemar-\d{8}-\d{4}\.ics$/);
+    const text = await readFile(await download.path(), 'utf8');
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!);
+    expect(event.summary).toBe(type);
+    expect(event.startDate.toJSDate().getTime()).toBe(Date.parse(`${yyyy}-${mm}-${dd}T${hhmm}:00+05:00`));
+    expect(pageErrors(page)).toEqual([]);
   });
 });

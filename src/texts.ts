@@ -66,6 +66,9 @@ export const REASON_STARTED = 'Занятие началось';
 export const REASON_OPENS = 'Запись с ';
 export const REASON_FULL = 'Мест нет';
 
+/** Title of the share sheet that takes a booking to the calendar. */
+export const CALENDAR_TITLE = 'В календарь';
+
 /** Booking a class, from the timetable or from the class card. */
 export const ENROLL_TITLE = 'Запись на тренировку';
 export const ENROLL_BUTTON = 'Записаться';

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { omapi_enroll } from '@/api/omapi';
+import ICAL from 'ical.js';
 import type { ClassRecord } from '@/domain/types';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { ClientBookingController } from './ClientBookingController';
 import { createWorld, FakeTimers, standInSettings, type World } from './testing';
 
@@ -45,8 +47,8 @@ async function world(count: number): Promise<{ w: World; booked: ClassRecord[] }
   return { w, booked };
 }
 
-function controller(w: World) {
-  return new ClientBookingController({ ctx: w.ctx, objects: w.objects, clock: w.timers });
+function controller(w: World, platform: FakePlatform = createFakePlatform()) {
+  return new ClientBookingController({ ctx: w.ctx, objects: w.objects, platform, clock: w.timers });
 }
 
 describe('ClientBookingController: the list', () => {
@@ -141,5 +143,44 @@ describe('ClientBookingController: cancelling', () => {
     await ctrl.start();
     await ctrl.cancel(ctrl.view.bookings[0]);
     expect(services.journal.entries('/om/hs/data/unregvisit')).toEqual([]);
+  });
+});
+
+describe('ClientBookingController: in the calendar', () => {
+  it('hands over the booked class as an event at the club hour, with its room and club address', async () => {
+    const { w, booked } = await world(1);
+    const platform = createFakePlatform();
+    const ctrl = controller(w, platform);
+    await ctrl.start();
+    await ctrl.addToCalendar(ctrl.view.bookings[0]);
+
+    expect(platform.calls).toEqual(['files.shareFile']);
+    const [shared] = platform.args[0] as [
+      { fileName: string; text: string; mimeType: string; title: string },
+    ];
+    expect([shared.mimeType, shared.title]).toEqual(['text/calendar', 'В календарь']);
+    const event = new ICAL.Event(new ICAL.Component(ICAL.parse(shared.text)).getFirstSubcomponent('vevent')!);
+    expect(event.summary).toBe(booked[0].type);
+    // The class of club "11", whose address the club table knows.
+    expect(event.location).toBe(`${booked[0].room}, ${w.objects.getClub('11')?.adress}`);
+    expect(event.startDate.toJSDate().getTime()).toBe(Date.parse(`${booked[0].timebeg}+05:00`));
+    expect(event.endDate.toJSDate().getTime()).toBe(Date.parse(`${booked[0].timeend}+05:00`));
+  });
+
+  it('offers nothing for a booking whose start cannot be read, and logs a share sheet closed', async () => {
+    const { w } = await world(1);
+    const platform = createFakePlatform();
+    platform.files.shareFile = async () => {
+      throw new Error('Share canceled');
+    };
+    const ctrl = controller(w, platform);
+    await ctrl.start();
+    const [booking] = ctrl.view.bookings;
+    expect(ctrl.calendarFile({ ...booking, timebeg: '' })).toBeUndefined();
+    await ctrl.addToCalendar(booking);
+    expect(w.log.lines.filter((line) => line.level === 'warn').map((line) => line.text)).toEqual([
+      'the calendar file was not handed over Share canceled',
+    ]);
+    expect(w.popups.shown).toEqual([]);
   });
 });

@@ -5,8 +5,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
+import { bookingCalendarFile, CALENDAR_MIME, type CalendarFile } from '@/domain/bookingCalendar';
 import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/bookingList';
 import { isRecord } from '@/domain/types';
+import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import { realClock, type Clock } from './support';
@@ -20,7 +22,8 @@ export interface BookingView {
 
 export interface BookingDeps {
   ctx: Pick<AppContext, 'state' | 'remote' | 'popups' | 'log'>;
-  objects: Pick<ObjectService, 'getUser' | 'getBookings' | 'cancelBooking'>;
+  objects: Pick<ObjectService, 'getUser' | 'getBookings' | 'cancelBooking' | 'getClub'>;
+  platform: Pick<Platform, 'files'>;
   clock?: Clock;
 }
 
@@ -72,6 +75,30 @@ export class ClientBookingController {
     } finally {
       this.view.isLoading = false;
       done?.();
+    }
+  }
+
+  /** The booking's calendar file; none for a booking whose times cannot be read. */
+  calendarFile(booking: BookingRecord): CalendarFile | undefined {
+    const code = typeof booking.club === 'string' ? booking.club : '';
+    const address = code === '' ? '' : (this.deps.objects.getClub(code)?.adress ?? '');
+    return bookingCalendarFile(booking, typeof address === 'string' ? address : '');
+  }
+
+  /** "В календарь": the share sheet on a device, a download in browser mode. */
+  async addToCalendar(booking: BookingRecord): Promise<void> {
+    const file = this.calendarFile(booking);
+    if (!file) return;
+    try {
+      await this.deps.platform.files.shareFile({
+        fileName: file.fileName,
+        text: file.text,
+        mimeType: CALENDAR_MIME,
+        title: T.CALENDAR_TITLE,
+      });
+    } catch (error) {
+      // Closing the share sheet without a choice ends here too: nothing to tell the member.
+      this.deps.ctx.log.warn('the calendar file was not handed over', error);
     }
   }
 

@@ -3,12 +3,15 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import type { Logger } from '@/api/request';
 import type {
   BackButtonPlugin,
   BrightnessPlugin,
+  FileSharePlugin,
   KeepAwakePlugin,
   BrowserPlugin,
   KeyboardPlugin,
@@ -23,7 +26,7 @@ import type {
 } from './definitions';
 import { cityMapService } from './cityMap';
 import { deviceInfoFrom } from './facts';
-import { documentReady, ionicBackButton, notAvailable, scriptMapLoader, webDialer } from './web';
+import { documentReady, ionicBackButton, notAvailable, scriptMapLoader, webDialer, webFiles } from './web';
 
 /**
  * The push client is not bundled with the app: a native plugin that wraps the OneSignal SDK
@@ -71,6 +74,8 @@ export interface CapacitorParts {
   statusBar: Pick<typeof StatusBar, 'setStyle'>;
   keepAwake: Pick<typeof KeepAwake, 'keepAwake' | 'allowSleep'>;
   brightness: Pick<typeof ScreenBrightness, 'getBrightness' | 'setBrightness'>;
+  filesystem: Pick<typeof Filesystem, 'writeFile'>;
+  share: Pick<typeof Share, 'share'>;
 }
 
 const realParts: CapacitorParts = {
@@ -82,6 +87,8 @@ const realParts: CapacitorParts = {
   statusBar: StatusBar,
   keepAwake: KeepAwake,
   brightness: ScreenBrightness,
+  filesystem: Filesystem,
+  share: Share,
 };
 
 function capacitorKeyboard(keyboard: CapacitorParts['keyboard']): KeyboardPlugin {
@@ -184,6 +191,22 @@ export function createCapacitorPlatform({
       }
     : notAvailable('ScreenBrightness plugin is missing');
 
+  // The share sheet takes files, not texts: the file goes to the app's cache first.
+  const files: FileSharePlugin =
+    has('Filesystem') && has('Share')
+      ? {
+          async shareFile({ fileName, text, title }) {
+            const { uri } = await parts.filesystem.writeFile({
+              path: fileName,
+              data: text,
+              directory: Directory.Cache,
+              encoding: Encoding.UTF8,
+            });
+            await parts.share.share({ title, dialogTitle: title, files: [uri] });
+          },
+        }
+      : webFiles(win);
+
   const browser: BrowserPlugin = {
     async open({ url, target }) {
       if (target === '_self') win.location.assign(url);
@@ -231,6 +254,7 @@ export function createCapacitorPlatform({
     tracking,
     keepAwake,
     brightness,
+    files,
     mapLoader,
     map: cityMapService(win, mapLoader),
   };

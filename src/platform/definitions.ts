@@ -99,6 +99,24 @@ export interface KeepAwakePlugin {
   allowSleep(): Promise<void>;
 }
 
+export interface ShareFileOptions {
+  /** Name of the file, such as "olvemar-20180218-0930.ics". */
+  fileName: string;
+  /** The file's text (UTF-8). */
+  text: string;
+  mimeType: string;
+  /** Title of the share sheet. */
+  title: string;
+}
+
+export interface FileSharePlugin {
+  /**
+   * Hands a file to the member: on a device the system's share sheet (the calendar among its
+   * targets), in browser mode a download.
+   */
+  shareFile(options: ShareFileOptions): Promise<void>;
+}
+
 export interface BrightnessPlugin {
   readonly available: true;
   /** From 0 (dim) to 1 (full); on Android -1 while the app has not set it (the user's own level). */
@@ -235,6 +253,7 @@ export interface Platform {
   /** Keep-awake and brightness: device only, for the card shown at the club's door. */
   readonly keepAwake: Optional<KeepAwakePlugin>;
   readonly brightness: Optional<BrightnessPlugin>;
+  readonly files: FileSharePlugin;
   readonly mapLoader: MapLoaderPlugin;
   readonly map: MapService;
 }

@@ -212,6 +212,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           },
         }
       : notAvailable('fake: no brightness'),
+    files: {
+      async shareFile(o) {
+        record('files.shareFile', o);
+      },
+    },
     mapLoader: {
       async load() {
         record('mapLoader.load');

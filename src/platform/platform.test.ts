@@ -67,6 +67,37 @@ describe('web platform', () => {
   });
 });
 
+describe('web file sharing', () => {
+  it('downloads the file under its name', async () => {
+    const urls = window.URL as unknown as { createObjectURL?: unknown; revokeObjectURL?: unknown };
+    const blobs: Blob[] = [];
+    urls.createObjectURL = (blob: Blob) => (blobs.push(blob), 'blob:event');
+    urls.revokeObjectURL = () => {};
+    const clicked: { name: string; href: string }[] = [];
+    const onClick = (event: Event) => {
+      const link = event.target as HTMLAnchorElement;
+      clicked.push({ name: link.download, href: link.getAttribute('href') ?? '' });
+      event.preventDefault();
+    };
+    document.addEventListener('click', onClick);
+    try {
+      const platform = createWebPlatform({ settings, log: silent(), window });
+      await platform.files.shareFile({
+        fileName: 'olvemar-20180218-0930.ics',
+        text: 'BEGIN:VCALENDAR',
+        mimeType: 'text/calendar',
+        title: 'В календарь',
+      });
+    } finally {
+      document.removeEventListener('click', onClick);
+    }
+    expect(clicked).toEqual([{ name: 'olvemar-20180218-0930.ics', href: 'blob:event' }]);
+    expect(blobs[0].type).toBe('text/calendar;charset=utf-8');
+    expect(await blobs[0].text()).toBe('BEGIN:VCALENDAR');
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
+  });
+});
+
 describe('scriptMapLoader', () => {
   const global = window as Window & { DG?: unknown };
   afterEach(() => {
@@ -121,6 +152,8 @@ function fakeParts(plugins: string[], bridges: Record<string, unknown> = {}) {
       getBrightness: vi.fn(async () => ({ brightness: 0.3 })),
       setBrightness: vi.fn(async (_options: { brightness: number }) => {}),
     },
+    filesystem: { writeFile: vi.fn(async (_options: unknown) => ({ uri: 'file:///cache/event.ics' })) },
+    share: { share: vi.fn(async (_options: unknown) => ({})) },
   };
   return parts;
 }
@@ -196,6 +229,33 @@ describe('Capacitor platform', () => {
     listener({ isActive: false });
     listener({ isActive: true });
     expect(states).toEqual([false, true]);
+  });
+
+  it('shares a file through the share sheet after writing it to the cache', async () => {
+    const parts = fakeParts(['Filesystem', 'Share']);
+    const platform = createCapacitorPlatform({
+      settings,
+      log: silent(),
+      window,
+      parts: parts as unknown as CapacitorParts,
+    });
+    await platform.files.shareFile({
+      fileName: 'olvemar-20180218-0930.ics',
+      text: 'BEGIN:VCALENDAR',
+      mimeType: 'text/calendar',
+      title: 'В календарь',
+    });
+    expect(parts.filesystem.writeFile).toHaveBeenCalledExactlyOnceWith({
+      path: 'olvemar-20180218-0930.ics',
+      data: 'BEGIN:VCALENDAR',
+      directory: 'CACHE',
+      encoding: 'utf8',
+    });
+    expect(parts.share.share).toHaveBeenCalledExactlyOnceWith({
+      title: 'В календарь',
+      dialogTitle: 'В календарь',
+      files: ['file:///cache/event.ics'],
+    });
   });
 
   it('listens for the back button once, so Capacitor hands each press to the page', () => {

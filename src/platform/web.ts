@@ -5,6 +5,7 @@ import type {
   BrowserPlugin,
   DevicePlugin,
   DialerPlugin,
+  FileSharePlugin,
   MapLoaderPlugin,
   NotAvailable,
   Platform,
@@ -106,6 +107,29 @@ export function webDialer(win: Window): DialerPlugin {
   };
 }
 
+/** A download of the file through a link the page clicks itself. */
+export function webFiles(win: Window): FileSharePlugin {
+  const { URL: Urls, Blob: Blobs } = win as Window & { URL: typeof URL; Blob: typeof Blob };
+  return {
+    async shareFile({ fileName, text, mimeType }) {
+      const url = Urls.createObjectURL(new Blobs([text], { type: `${mimeType};charset=utf-8` }));
+      const link = win.document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.rel = 'noopener';
+      link.style.display = 'none';
+      win.document.body.appendChild(link);
+      try {
+        link.click();
+      } finally {
+        link.remove();
+        // Revoked later: a download started by the click may still be reading it.
+        win.setTimeout(() => Urls.revokeObjectURL(url), 10000);
+      }
+    },
+  };
+}
+
 export function webApp(log: Logger, doc: Document): AppPlugin {
   return {
     async exitApp() {
@@ -150,6 +174,7 @@ export function createWebPlatform({ settings, log, window: win = window }: WebPl
     tracking: notAvailable('no advertising identifier in a browser'),
     keepAwake: notAvailable('the browser keeps its own screen settings'),
     brightness: notAvailable('the browser keeps its own screen settings'),
+    files: webFiles(win),
     mapLoader,
     map: cityMapService(win, mapLoader),
   };
