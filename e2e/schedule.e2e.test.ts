@@ -210,6 +210,12 @@ describe('timetable', () => {
     const row = await rowWithReason(schedule, 'Мест нет');
     expect(await row.locator('.schedule-enroll').count()).toBe(0);
     expect((await row.locator('.schedule-reason').textContent())?.trim()).toBe('Мест нет');
+    // The class card tells the same by its booking button.
+    await row.locator('.schedule-class-open').click();
+    await waitForState(page, 'training');
+    await expect.poll(() => screen('training').locator('.training-reason').textContent()).toBe('Мест нет');
+    await screen('training').locator('.screen-back').click();
+    await waitForState(page, 'schedule');
   });
 
   it('downloads a booking as a calendar file at the club hour', async () => {

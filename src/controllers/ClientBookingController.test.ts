@@ -176,6 +176,8 @@ describe('ClientBookingController: in the calendar', () => {
     const ctrl = controller(w, platform);
     await ctrl.start();
     const [booking] = ctrl.view.bookings;
+    expect(ctrl.calendarOffered(booking)).toBe(true);
+    expect(ctrl.calendarOffered({ ...booking, timebeg: '' })).toBe(false);
     expect(ctrl.calendarFile({ ...booking, timebeg: '' })).toBeUndefined();
     await ctrl.addToCalendar(booking);
     expect(w.log.lines.filter((line) => line.level === 'warn').map((line) => line.text)).toEqual([

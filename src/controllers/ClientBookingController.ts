@@ -5,7 +5,12 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
-import { bookingCalendarFile, CALENDAR_MIME, type CalendarFile } from '@/domain/bookingCalendar';
+import {
+  bookingCalendarFile,
+  bookingTimes,
+  CALENDAR_MIME,
+  type CalendarFile,
+} from '@/domain/bookingCalendar';
 import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/bookingList';
 import { isRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
@@ -76,6 +81,11 @@ export class ClientBookingController {
       this.view.isLoading = false;
       done?.();
     }
+  }
+
+  /** Whether "В календарь" is offered: only for a booking whose times can be read. */
+  calendarOffered(booking: BookingRecord): boolean {
+    return bookingTimes(booking) !== undefined;
   }
 
   /** The booking's calendar file; none for a booking whose times cannot be read. */

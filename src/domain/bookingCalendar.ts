@@ -49,16 +49,23 @@ function lengthMinutes(start: Date, timeend: string): number | undefined {
   return minutes > 0 ? minutes : undefined;
 }
 
-/**
- * The event file of a booking, or none when its start (or a given end) cannot be read:
- * no entry rather than a wrong one. `clubAddress` is the club's street address, if known.
- */
-export function bookingCalendarFile(booking: BookingRecord, clubAddress: string): CalendarFile | undefined {
-  const timebeg = text(booking.timebeg);
-  const start = clubInstant(timebeg);
+/** Start and length of a booked class; none when its start (or a given end) cannot be read. */
+export function bookingTimes(booking: BookingRecord): { start: Date; minutes: number } | undefined {
+  const start = clubInstant(text(booking.timebeg));
   if (!start) return undefined;
   const minutes = lengthMinutes(start, text(booking.timeend));
-  if (minutes === undefined) return undefined;
+  return minutes === undefined ? undefined : { start, minutes };
+}
+
+/**
+ * The event file of a booking, or none when its times cannot be read: no entry rather than
+ * a wrong one. `clubAddress` is the club's street address, if known.
+ */
+export function bookingCalendarFile(booking: BookingRecord, clubAddress: string): CalendarFile | undefined {
+  const times = bookingTimes(booking);
+  if (!times) return undefined;
+  const { start, minutes } = times;
+  const timebeg = text(booking.timebeg);
 
   const location = [text(booking.room), clubAddress.trim()].filter((part) => part !== '').join(', ');
   const coach = text(booking.coach);
