@@ -5,6 +5,10 @@ const config = {
   appName: 'olvemar',
   webDir: 'dist',
   plugins: {
+    // Requests go through the native HTTP stack rather than the web view's fetch: the app is
+    // served from https://localhost there, so the services would otherwise need CORS headers and
+    // a plain-http accounting address would be blocked as mixed content.
+    CapacitorHttp: { enabled: true },
     // The device database is encrypted; the plugin keeps its secret in the Keychain / Keystore.
     CapacitorSQLite: {
       iosDatabaseLocation: 'Library/CapacitorDatabase',

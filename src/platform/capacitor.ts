@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -69,6 +70,7 @@ export interface CapacitorParts {
   capacitor: Pick<typeof Capacitor, 'isNativePlatform' | 'getPlatform' | 'isPluginAvailable'>;
   register: <T>(name: string) => T;
   app: Pick<typeof App, 'exitApp' | 'addListener'>;
+  appLauncher: Pick<typeof AppLauncher, 'openUrl'>;
   browser: Pick<typeof Browser, 'open'>;
   keyboard: Pick<typeof Keyboard, 'setAccessoryBarVisible' | 'setScroll' | 'addListener'>;
   statusBar: Pick<typeof StatusBar, 'setStyle'>;
@@ -82,6 +84,7 @@ const realParts: CapacitorParts = {
   capacitor: Capacitor,
   register: (name) => registerPlugin(name),
   app: App,
+  appLauncher: AppLauncher,
   browser: Browser,
   keyboard: Keyboard,
   statusBar: StatusBar,
@@ -209,8 +212,15 @@ export function createCapacitorPlatform({
 
   const browser: BrowserPlugin = {
     async open({ url, target }) {
-      if (target === '_self') win.location.assign(url);
-      else if (has('Browser')) await parts.browser.open({ url });
+      if (target === '_self') return win.location.assign(url);
+      // "_system" leaves the app for the system's handler of the address (its browser); the
+      // Browser plugin would show the page in a view inside the app.
+      if (target === '_system' && has('AppLauncher')) {
+        const { completed } = await parts.appLauncher.openUrl({ url });
+        if (completed) return;
+        log.warn(`the system did not open ${url}; showing it inside the app`);
+      }
+      if (has('Browser')) await parts.browser.open({ url });
       else win.open(url, '_blank');
     },
   };

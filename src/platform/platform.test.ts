@@ -131,7 +131,7 @@ describe('scriptMapLoader', () => {
   });
 });
 
-function fakeParts(plugins: string[], bridges: Record<string, unknown> = {}) {
+function fakeParts(plugins: string[], bridges: Record<string, unknown> = {}, launched = true) {
   const parts = {
     capacitor: {
       isNativePlatform: () => true,
@@ -140,6 +140,7 @@ function fakeParts(plugins: string[], bridges: Record<string, unknown> = {}) {
     },
     register: vi.fn((name: string) => bridges[name]),
     app: { exitApp: vi.fn(async () => {}), addListener: vi.fn(async () => ({ remove: async () => {} })) },
+    appLauncher: { openUrl: vi.fn(async () => ({ completed: launched })) },
     browser: { open: vi.fn(async () => {}) },
     keyboard: {
       setAccessoryBarVisible: vi.fn(async () => {}),
@@ -174,8 +175,8 @@ describe('Capacitor platform', () => {
     expect(platform.device.getInfo()).toMatchObject({ isNative: true, platform: 'ios', ios: true });
   });
 
-  it('sets dark content on a light status bar and opens pages with the Browser plugin', async () => {
-    const parts = fakeParts(['StatusBar', 'Browser']);
+  it('sets dark content on a light status bar', async () => {
+    const parts = fakeParts(['StatusBar']);
     const platform = createCapacitorPlatform({
       settings,
       log: silent(),
@@ -184,12 +185,30 @@ describe('Capacitor platform', () => {
     });
     if (platform.statusBar.available) await platform.statusBar.setDefaultStyle();
     expect(parts.statusBar.setStyle).toHaveBeenCalledWith({ style: Style.Light });
-    await platform.browser.open({
-      url: 'https://example.test/',
-      target: '_system',
-      features: 'location=yes',
+  });
+
+  it.each([
+    ['the system opens a "_system" page', ['AppLauncher', 'Browser'], '_system', true, 'appLauncher'],
+    ['the system refuses it: the in-app view', ['AppLauncher', 'Browser'], '_system', false, 'both'],
+    ['no launcher: the in-app view', ['Browser'], '_system', true, 'browser'],
+    ['a "_blank" page: the in-app view', ['AppLauncher', 'Browser'], '_blank', true, 'browser'],
+  ] as const)('%s', async (_, plugins, target, launched, used) => {
+    const parts = fakeParts([...plugins], {}, launched);
+    const log = silent();
+    const platform = createCapacitorPlatform({
+      settings,
+      log,
+      window,
+      parts: parts as unknown as CapacitorParts,
     });
-    expect(parts.browser.open).toHaveBeenCalledWith({ url: 'https://example.test/' });
+    const url = 'https://example.test/prolongation';
+    await platform.browser.open({ url, target, features: 'location=yes' });
+    const calls = { launcher: parts.appLauncher.openUrl.mock.calls, browser: parts.browser.open.mock.calls };
+    expect(calls).toEqual({
+      launcher: used === 'browser' ? [] : [[{ url }]],
+      browser: used === 'appLauncher' ? [] : [[{ url }]],
+    });
+    expect(log.warn).toHaveBeenCalledTimes(used === 'both' ? 1 : 0);
   });
 
   it('reaches keep-awake and brightness only through their plugins, and tells the app state', async () => {
