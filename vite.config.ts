@@ -1,13 +1,19 @@
 import { createLogger, defineConfig, type Logger } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
-import { loadEnv as loadProjectEnv, PROXIED_PATHS } from './server/settings.ts';
+import { join } from 'node:path';
+import { loadEnv as loadProjectEnv, PROXIED_PATHS, readEnvFile } from './server/settings.ts';
 import { redactAddresses } from './src/api/redaction.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { SIDE_EFFECT_RULES } from './build/sideEffects.ts';
 import { bundleBudget } from './build/bundleBudget.ts';
 import { ionicChunks } from './build/ionicChunks.ts';
+import { releaseGuard } from './build/releaseSettings.ts';
 
+const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
+// The deployment's own settings, before the demo values go under them: a release is built from these alone.
+const given = { ...readEnvFile(join(projectRoot, '.env')), ...process.env };
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
 // latter, so both are laid under the environment here (an exported setting still wins).
 for (const [name, value] of Object.entries(loadProjectEnv())) process.env[name] ??= value;
@@ -31,11 +37,10 @@ const logger: Logger = {
   error: (msg, options) => viteLogger.error(redactAddresses(msg), options),
 };
 
-const projectRoot = fileURLToPath(new URL('.', import.meta.url));
-
 export default defineConfig({
   customLogger: logger,
   plugins: [
+    releaseGuard(given, readEnvFile(join(projectRoot, '.env.example'))),
     contentSecurityPolicyPlugin(projectRoot, {
       accounting: process.env.VITE_PATH,
       webApi: process.env.VITE_SITE_PATH,

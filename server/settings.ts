@@ -42,7 +42,7 @@ export function parseEnvText(text: string): Record<string, string> {
   return values;
 }
 
-function readEnvFile(path: string): Record<string, string> {
+export function readEnvFile(path: string): Record<string, string> {
   return existsSync(path) ? parseEnvText(readFileSync(path, 'utf8')) : {};
 }
 

@@ -13,7 +13,7 @@ import {
 import { useRoute, type HistoryState, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import type { Direction, LaunchRequest, Navigator, ScreenAddress } from '@/app/ports';
 import type { Logger } from '@/api/request';
-import { noteScreenBuilt } from '@/app/uiTestHooks';
+import { noteScreenBuilt, TEST_HOOKS } from '@/app/uiTestHooks';
 
 /** The key under which a navigation's own parameters ride in the history entry. */
 const NAV_PARAMS = 'navParams';
@@ -62,8 +62,8 @@ export function screenKey(router: Router, route: RouteLocationNormalizedLoaded):
 }
 
 /**
- * A screen inside the outlet, wrapped so that every build is counted: `data-state` and
- * `data-built` land on the screen's root element.
+ * A screen inside the outlet, wrapped so that every build is counted: `data-state` and (but in
+ * a release) `data-built` land on the screen's root element.
  */
 function countedScreen(name: string, screen: Component): Component {
   return defineComponent({
@@ -73,7 +73,8 @@ function countedScreen(name: string, screen: Component): Component {
       const route = useRoute();
       const state = typeof route.name === 'string' ? route.name : '';
       const built = noteScreenBuilt(state);
-      return () => h(screen, { ...attrs, 'data-state': state, 'data-built': built });
+      const marks = TEST_HOOKS ? { 'data-state': state, 'data-built': built } : { 'data-state': state };
+      return () => h(screen, { ...attrs, ...marks });
     },
   });
 }

@@ -14,6 +14,7 @@ import { log as appLog } from './log';
 import type { Navigator } from './ports';
 import type { ProcessValues } from './processValues';
 import { createNotificationOpenedCallback } from './pushOpened';
+import { TEST_HOOKS } from './uiTestHooks';
 
 export const DEVICE_DATABASE = 'my.db';
 export const BROWSER_DATABASE = 'olvemar.db';
@@ -221,7 +222,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupHandle> {
     log,
   });
 
-  if (!info.isNative) {
+  if (!info.isNative && TEST_HOOKS) {
     const hook: BrowserTestHook = {
       openPush: (additionalData) =>
         notificationOpenedCallback({ notification: { payload: { additionalData } } }),

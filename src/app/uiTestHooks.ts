@@ -13,12 +13,15 @@ export interface TestHooks {
 
 const own: TestHooks = { builds: {}, built: [] };
 
+/** A release build (`npm run build:release`, mode "release") carries no test hooks at all. */
+export const TEST_HOOKS = import.meta.env.MODE !== 'release';
+
 type HookWindow = { __olvemar?: Record<string, unknown> };
 
 /** Our hooks, attached to `window.__olvemar` (again, should someone have replaced it). */
 export function testHooks(extra: Record<string, unknown> = {}): TestHooks {
   Object.assign(own, extra);
-  if (typeof window === 'undefined') return own;
+  if (!TEST_HOOKS || typeof window === 'undefined') return own;
   const win = window as unknown as HookWindow;
   const hooks = (win.__olvemar ??= {});
   Object.assign(hooks, own);
