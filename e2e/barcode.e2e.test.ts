@@ -1,29 +1,20 @@
 // Card faces in a real Chromium: the fitting rule, the redraw, and a scanner reading the screenshot.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium';
 import { getDigit } from '../src/domain/code128';
 import type { CardCase, CardFacePage } from './fixtures/cardface/main';
 import { decodeCode128, decodePng, pixelAt, redLight, type Pixels } from './fixtures/cardface/scan';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixtureRoot = join(projectRoot, 'e2e/fixtures/cardface');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -4,7 +4,7 @@
  * file; each page gets a fresh browser context, so a fresh IndexedDB and a fresh database.
  */
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { preview, type PreviewServer } from 'vite';
 import {
@@ -16,6 +16,7 @@ import {
 } from 'playwright-core';
 import { startServices, type RunningServices, type StartOptions } from '../../server/index';
 import { PROXIED_PATHS } from '../../server/settings';
+import { chromiumPath } from '../../scripts/chromium';
 
 export const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = join(PROJECT_ROOT, 'dist');
@@ -29,16 +30,7 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-/** Debian's Chromium: `CHROMIUM_PATH`, or `chromium` on PATH. */
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-}
+export { chromiumPath };
 
 export interface AppHarness {
   /** The app's address, ending in "/"; screens follow "#", as in `${appUrl}#/client/news/5`. */

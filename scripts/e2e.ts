@@ -1,0 +1,60 @@
+/**
+ * `npm run test:e2e`: finds Chromium (installing Debian's package where it may), builds the app
+ * and runs the journeys with that browser. Arguments go on to Vitest.
+ */
+import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
+import { join } from 'node:path';
+import {
+  chromiumStep,
+  DEBIAN_CHROMIUM,
+  isExecutableFile,
+  lookUpChromium,
+  missingChromiumMessage,
+  onPath,
+} from './chromium';
+import { PROJECT_ROOT } from '../server/settings';
+
+function run(command: string, args: string[], options: SpawnSyncOptions = {}): number {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: PROJECT_ROOT, ...options });
+  if (result.error) console.error(`${command} could not be started: ${result.error.message}`);
+  return result.status ?? 1;
+}
+
+function browser(): string {
+  const lookup = lookUpChromium();
+  const can = { root: process.getuid?.() === 0, aptGet: onPath('apt-get', process.env.PATH) !== undefined };
+  switch (chromiumStep(lookup, can)) {
+    case 'ready':
+      if (lookup.found) return lookup.path;
+      break;
+    case 'install': {
+      console.log("Chromium not found: installing Debian's chromium (apt-get install -y chromium).");
+      const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+      if (
+        run('apt-get', ['update'], { env }) !== 0 ||
+        run('apt-get', ['install', '-y', 'chromium'], { env }) !== 0
+      ) {
+        console.error('apt-get could not install chromium; see its output above.');
+        process.exit(1);
+      }
+      const after = lookUpChromium();
+      if (after.found) return after.path;
+      // Installed where Debian puts it, though that folder is not on PATH here.
+      if (isExecutableFile(DEBIAN_CHROMIUM)) return DEBIAN_CHROMIUM;
+      console.error(
+        `apt-get ran, yet ${DEBIAN_CHROMIUM} is missing: sudo apt-get install --reinstall -y chromium`,
+      );
+      process.exit(1);
+    }
+  }
+  console.error(missingChromiumMessage(lookup));
+  process.exit(1);
+}
+
+const chromium = browser();
+const bin = (name: string) => join(PROJECT_ROOT, 'node_modules', '.bin', name);
+if (run(bin('vite'), ['build']) !== 0) process.exit(1);
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+process.exit(
+  run(bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)], { env }),
+);
