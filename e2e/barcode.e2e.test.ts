@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium';
 import { getDigit } from '../src/domain/code128';
 import type { CardCase, CardFacePage } from './fixtures/cardface/main';
 import { decodeCode128, decodePng, pixelAt, redLight, type Pixels } from './fixtures/cardface/scan';
+import { registerMember, startApp, type AppHarness } from './support/harness';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixtureRoot = join(projectRoot, 'e2e/fixtures/cardface');
@@ -85,6 +86,29 @@ async function openCards(cases: CardCase[]): Promise<Page> {
   );
   expect(errors).toEqual([]);
   return page;
+}
+
+/** The module string drawn for `number`, quiet zones included. */
+const drawnModules = (number: string) => '0'.repeat(10) + getDigit(number) + '0'.repeat(10);
+
+/**
+ * Reads `count` modules of `width` screenshot pixels each along row `y`, the drawing starting near
+ * `left` (its quiet zone is placed by the start bar, as the layout may round a half pixel either
+ * way). Every pixel of a module must agree ("1" dark, "0" light, else "?"), so a shift, a run
+ * drawn a pixel too wide or a blurred edge shows.
+ */
+function readRow(shot: Pixels, left: number, y: number, count: number, width: number): string {
+  const dark = (x: number) => pixelAt(shot, x, y)[0] < 128;
+  let startBar = Math.floor(left) + 10 * width - 1;
+  if (!dark(startBar)) startBar++;
+  const x0 = startBar - 10 * width;
+  let read = '';
+  for (let m = 0; m < count; m++) {
+    let darkPixels = 0;
+    for (let dx = 0; dx < width; dx++) if (dark(x0 + m * width + dx)) darkPixels++;
+    read += darkPixels === width ? '1' : darkPixels === 0 ? '0' : '?';
+  }
+  return read;
 }
 
 const card = (page: Page, i: number) => page.locator(`[data-case="${i}"] .cardshow`);
@@ -175,7 +199,8 @@ describe('card face layout', () => {
       (window as unknown as { cardface: CardFacePage }).cardface.setNumber(0, '1234567890123'),
     );
     const f = await facts(page, 0);
-    expect([f.barcodeValue, f.runs, f.drawingWidth]).toEqual(['1234567890123', 69, 286]);
+    // The longer drawing narrows its modules to stay clear of the logo the first fitting kept.
+    expect([f.barcodeValue, f.runs, f.drawingWidth]).toEqual(['1234567890123', 69, 143]);
     expect(await card(page, 0).locator('[data-old]').count()).toBe(0);
     expect([f.hideLogo, f.lineWidth]).toEqual([false, '242px']);
     await page.close();
@@ -259,15 +284,117 @@ describe('scanner', () => {
         const r = el.getBoundingClientRect();
         return { left: r.left + scrollX, top: r.top + scrollY, width: r.width, height: r.height };
       });
-    const modules = '0'.repeat(10) + getDigit(number) + '0'.repeat(10);
+    const modules = drawnModules(number);
     expect(box.width).toBe(modules.length * 2);
-    const y = Math.floor(box.top + box.height / 2);
-    let read = '';
-    for (let m = 0; m < modules.length; m++) {
-      // Both pixels of the module must agree, so a half-module shift shows too.
-      const [a, b] = [0, 1].map((dx) => pixelAt(full, Math.round(box.left) + 2 * m + dx, y)[0] < 128);
-      read += a && b ? '1' : !a && !b ? '0' : '?';
-    }
+    const read = readRow(full, box.left, Math.floor(box.top + box.height / 2), modules.length, 2);
     expect(read).toBe(modules);
+  });
+});
+
+interface Placement {
+  /** The card area's content box, the drawing (quiet zones included) and the number line's digits. */
+  area: { left: number; right: number };
+  drawing: { left: number; right: number; top: number; height: number };
+  digits: { left: number; right: number };
+}
+
+function placement(area: Locator): Promise<Placement> {
+  return area.evaluate((el: HTMLElement) => {
+    const cs = getComputedStyle(el);
+    const box = el.getBoundingClientRect();
+    const left = box.left + el.clientLeft + parseFloat(cs.paddingLeft);
+    const drawing = el.querySelector('.clearfix-child')!.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el.querySelector('.cardnumer')!);
+    const digits = range.getBoundingClientRect();
+    // The letter spacing after the last digit is no part of what the eye centres.
+    const spacing = parseFloat(getComputedStyle(el.querySelector('.cardnumer')!).letterSpacing) || 0;
+    return {
+      area: { left, right: left + el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) },
+      drawing: { left: drawing.left, right: drawing.right, top: drawing.top, height: drawing.height },
+      digits: { left: digits.left, right: digits.right - spacing },
+    };
+  });
+}
+
+/**
+ * The drawing lies whole inside the card area, centred in it when the logo is hidden, with the
+ * digits centred under it, and a scanner reads the card area's screenshot.
+ */
+async function expectReadableCard(page: Page, area: Locator, number: string, ratio: number, centred: boolean) {
+  const at = await placement(area);
+  const px = 1 / ratio;
+  expect(at.drawing.left).toBeGreaterThanOrEqual(at.area.left - 0.01);
+  expect(at.drawing.right).toBeLessThanOrEqual(at.area.right + 0.01);
+  const middle = (at.drawing.left + at.drawing.right) / 2;
+  if (centred) expect(Math.abs(middle - (at.area.left + at.area.right) / 2)).toBeLessThanOrEqual(px);
+  expect(Math.abs((at.digits.left + at.digits.right) / 2 - middle)).toBeLessThanOrEqual(1);
+
+  if (centred) await expectWholeModules(page, at, number, ratio);
+  expect(await decodeCode128(decodePng(await area.screenshot()))).toEqual([number]);
+}
+
+/** Without the logo the drawing is at full scale: whole device pixels, read module by module. */
+async function expectWholeModules(page: Page, at: Placement, number: string, ratio: number) {
+  const modules = drawnModules(number);
+  const moduleDevicePixels = ((at.drawing.right - at.drawing.left) * ratio) / modules.length;
+  const whole = Math.round(moduleDevicePixels);
+  expect(Math.abs(moduleDevicePixels - whole)).toBeLessThan(0.05);
+  const shot = decodePng(await page.screenshot());
+  const y = Math.floor((at.drawing.top + at.drawing.height / 2) * ratio);
+  expect(readRow(shot, at.drawing.left * ratio, y, modules.length, whole)).toBe(modules);
+}
+
+const RATIOS = [1.5, 2, 2.625, 3];
+
+describe('guest card faces at device pixel ratios', () => {
+  it.each(
+    RATIOS.flatMap((ratio) => [
+      // Too narrow for full-size modules: drawn narrower, centred.
+      ['123456789012', 200, ratio],
+      ['1234567890123', 234, ratio],
+      // Room enough: the logo stays beside the barcode.
+      ['1234567890123', 380, ratio],
+    ]),
+  )('%s in a %i px card area at %d device pixels per px', async (number, width, ratio) => {
+    const page = await browser.newPage({ viewport: { width: 440, height: 400 }, deviceScaleFactor: ratio });
+    await page.goto(baseUrl);
+    await page.waitForFunction(() => 'cardface' in window);
+    await page.evaluate(
+      (list) => (window as unknown as { cardface: CardFacePage }).cardface.mount(list),
+      [{ number, width }],
+    );
+    const hidden = width < 300;
+    expect((await facts(page, 0)).hideLogo).toBe(hidden);
+    await expectReadableCard(page, card(page, 0), number, ratio, hidden);
+    await page.close();
+  });
+});
+
+describe('member card on phone screens', () => {
+  let app: AppHarness;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app?.close());
+
+  it.each(
+    [
+      ['100000000001', '9001112233'],
+      ['1000000000091', '9009990011'],
+    ].flatMap(([number, phone]) => RATIOS.map((ratio) => [number, phone, ratio] as const)),
+  )('%s (telephone %s) fits 320, 360 and 412 px wide screens at %d device pixels per px', async (number, phone, ratio) => {
+    const page = await app.newPage({ viewport: { width: 320, height: 568 }, deviceScaleFactor: ratio });
+    await app.open(page, '/');
+    await registerMember(page, number, phone);
+    const area = page.locator('.ion-page[data-state="client"] .cardshow');
+    await area.locator('.clearfix-child .b').first().waitFor();
+    for (const width of [320, 360, 412]) {
+      await page.setViewportSize({ width, height: 640 });
+      // The card area measures itself on the next frame; the drawing follows on the one after.
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      await expectReadableCard(page, area, number, ratio, true);
+    }
+    await page.close();
   });
 });

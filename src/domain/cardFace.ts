@@ -56,3 +56,24 @@ export function fitCardArea(drawingWidth: number, innerWidth: number): CardFit {
   if (LOGO_SCALE * drawingWidth > innerWidth - LOGO_ROOM) return { hideLogo: true };
   return { hideLogo: false, numbstyle: { width: `${drawingWidth}px` } };
 }
+
+/** Width of one module at full size, CSS px. */
+export const MODULE_WIDTH = 2;
+
+/**
+ * The module width (CSS px) for `modules` modules in `room` CSS px on a screen of `pixelRatio`
+ * device pixels per CSS px: the full width where it fits, else narrower; always a whole number of
+ * device pixels (at least one) so every bar keeps sharp edges and its exact share of the symbol.
+ */
+export function moduleWidth(modules: number, room: number, pixelRatio: number): number {
+  const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? pixelRatio : 1;
+  // The small allowance keeps 2 × 1.5 = 3 from rounding down to 2.
+  const full = Math.floor(MODULE_WIDTH * ratio + 1e-6);
+  const fitting = modules > 0 && room > 0 ? Math.floor((room * ratio) / modules + 1e-6) : full;
+  return Math.max(1, Math.min(full, fitting)) / ratio;
+}
+
+/** Room for the drawing at full size: the whole inner width, or what the logo leaves at 0.9. */
+export function drawingRoom(innerWidth: number, hideLogo: boolean): number {
+  return hideLogo ? innerWidth : (innerWidth - LOGO_ROOM) / LOGO_SCALE;
+}
