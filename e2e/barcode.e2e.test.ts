@@ -7,12 +7,18 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { chromiumPath } from '../scripts/chromium';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { getDigit } from '../src/domain/code128';
 import type { CardCase, CardFacePage } from './fixtures/cardface/main';
 import { decodeCode128, decodePng, pixelAt, redLight, type Pixels } from './fixtures/cardface/scan';
-import { registerMember, startApp, type AppHarness } from './support/harness';
+import { CHROMIUM_ARGS, chromiumPath, registerMember, startApp, type AppHarness } from './support/harness';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixtureRoot = join(projectRoot, 'e2e/fixtures/cardface');
@@ -56,14 +62,7 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 });
 
@@ -92,23 +91,24 @@ async function openCards(cases: CardCase[]): Promise<Page> {
 const drawnModules = (number: string) => '0'.repeat(10) + getDigit(number) + '0'.repeat(10);
 
 /**
- * Reads `count` modules of `width` screenshot pixels each along row `y`, the drawing starting near
- * `left` (its quiet zone is placed by the start bar, as the layout may round a half pixel either
- * way). Every pixel of a module must agree ("1" dark, "0" light, else "?"), so a shift, a run
- * drawn a pixel too wide or a blurred edge shows.
+ * Reads `count` modules of `width` screenshot pixels each along row `y` of a drawing whose edge is
+ * near `left`, placed by its start bar (the layout may round the edge either way). Every pixel of
+ * a module must agree ("1" dark, "0" light, else "?"), so a shift, a run a pixel too wide or a
+ * blurred edge shows.
  */
-function readRow(shot: Pixels, left: number, y: number, count: number, width: number): string {
+function readRow(shot: Pixels, left: number, y: number, count: number, width: number) {
   const dark = (x: number) => pixelAt(shot, x, y)[0] < 128;
-  let startBar = Math.floor(left) + 10 * width - 1;
-  if (!dark(startBar)) startBar++;
+  // The first dark pixel from the drawing's edge is the start bar, 10 modules in.
+  let startBar = Math.max(0, Math.floor(left) - 1);
+  while (startBar < shot.width && !dark(startBar)) startBar++;
   const x0 = startBar - 10 * width;
-  let read = '';
+  let modules = '';
   for (let m = 0; m < count; m++) {
     let darkPixels = 0;
     for (let dx = 0; dx < width; dx++) if (dark(x0 + m * width + dx)) darkPixels++;
-    read += darkPixels === width ? '1' : darkPixels === 0 ? '0' : '?';
+    modules += darkPixels === width ? '1' : darkPixels === 0 ? '0' : '?';
   }
-  return read;
+  return { left: x0, modules };
 }
 
 const card = (page: Page, i: number) => page.locator(`[data-case="${i}"] .cardshow`);
@@ -287,14 +287,15 @@ describe('scanner', () => {
     const modules = drawnModules(number);
     expect(box.width).toBe(modules.length * 2);
     const read = readRow(full, box.left, Math.floor(box.top + box.height / 2), modules.length, 2);
-    expect(read).toBe(modules);
+    expect(read.modules).toBe(modules);
   });
 });
 
 interface Placement {
-  /** The card area's content box, the drawing (quiet zones included) and the number line's digits. */
+  /** The card area's content box, the drawing (quiet zones included), the logo and the number line's digits. */
   area: { left: number; right: number };
   drawing: { left: number; right: number; top: number; height: number };
+  logoLeft: number | null;
   digits: { left: number; right: number };
 }
 
@@ -302,39 +303,48 @@ function placement(area: Locator): Promise<Placement> {
   return area.evaluate((el: HTMLElement) => {
     const cs = getComputedStyle(el);
     const box = el.getBoundingClientRect();
-    const left = box.left + el.clientLeft + parseFloat(cs.paddingLeft);
+    // clientLeft and clientWidth are whole CSS px; borders are whole device pixels.
+    const left = box.left + parseFloat(cs.borderLeftWidth) + parseFloat(cs.paddingLeft);
+    const right = box.right - parseFloat(cs.borderRightWidth) - parseFloat(cs.paddingRight);
     const drawing = el.querySelector('.clearfix-child')!.getBoundingClientRect();
+    const logo = el.querySelector('.cardlogo');
     const range = document.createRange();
     range.selectNodeContents(el.querySelector('.cardnumer')!);
     const digits = range.getBoundingClientRect();
     // The letter spacing after the last digit is no part of what the eye centres.
     const spacing = parseFloat(getComputedStyle(el.querySelector('.cardnumer')!).letterSpacing) || 0;
     return {
-      area: { left, right: left + el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) },
+      area: { left, right },
       drawing: { left: drawing.left, right: drawing.right, top: drawing.top, height: drawing.height },
+      logoLeft: logo ? logo.getBoundingClientRect().left : null,
       digits: { left: digits.left, right: digits.right - spacing },
     };
   });
 }
 
 /**
- * The drawing lies whole inside the card area, centred in it when the logo is hidden, with the
- * digits centred under it, and a scanner reads the card area's screenshot.
+ * The drawing lies whole inside the card area, clear of the logo or else centred, with the digits
+ * centred under it, and a scanner reads the card area's screenshot. Without the logo the drawing
+ * is unscaled, so its modules are read one by one as well.
  */
-async function expectReadableCard(page: Page, area: Locator, number: string, ratio: number, centred: boolean) {
+async function expectReadableCard(page: Page, area: Locator, number: string) {
+  const ratio = await page.evaluate(() => devicePixelRatio);
   const at = await placement(area);
-  const px = 1 / ratio;
   expect(at.drawing.left).toBeGreaterThanOrEqual(at.area.left - 0.01);
   expect(at.drawing.right).toBeLessThanOrEqual(at.area.right + 0.01);
   const middle = (at.drawing.left + at.drawing.right) / 2;
-  if (centred) expect(Math.abs(middle - (at.area.left + at.area.right) / 2)).toBeLessThanOrEqual(px);
+  if (at.logoLeft === null) {
+    expect(Math.abs(middle - (at.area.left + at.area.right) / 2)).toBeLessThanOrEqual(1 / ratio);
+  } else {
+    expect(at.drawing.right).toBeLessThanOrEqual(at.logoLeft);
+  }
   expect(Math.abs((at.digits.left + at.digits.right) / 2 - middle)).toBeLessThanOrEqual(1);
 
-  if (centred) await expectWholeModules(page, at, number, ratio);
+  if (at.logoLeft === null) await expectWholeModules(page, at, number, ratio);
   expect(await decodeCode128(decodePng(await area.screenshot()))).toEqual([number]);
 }
 
-/** Without the logo the drawing is at full scale: whole device pixels, read module by module. */
+/** Every module is a whole number of device pixels, read one by one, quiet zones inside the card area. */
 async function expectWholeModules(page: Page, at: Placement, number: string, ratio: number) {
   const modules = drawnModules(number);
   const moduleDevicePixels = ((at.drawing.right - at.drawing.left) * ratio) / modules.length;
@@ -342,12 +352,59 @@ async function expectWholeModules(page: Page, at: Placement, number: string, rat
   expect(Math.abs(moduleDevicePixels - whole)).toBeLessThan(0.05);
   const shot = decodePng(await page.screenshot());
   const y = Math.floor((at.drawing.top + at.drawing.height / 2) * ratio);
-  expect(readRow(shot, at.drawing.left * ratio, y, modules.length, whole)).toBe(modules);
+  const read = readRow(shot, at.drawing.left * ratio, y, modules.length, whole);
+  expect(read.modules).toBe(modules);
+  expect(read.left).toBeGreaterThanOrEqual(Math.floor(at.area.left * ratio));
+  expect(read.left + modules.length * whole).toBeLessThanOrEqual(Math.ceil(at.area.right * ratio));
 }
 
+/*
+ * Phone screens. Playwright's emulated pixel ratio lays the page out in CSS pixels and scales the
+ * picture afterwards; a phone's WebView lays out in device pixels, which is what the whole-pixel
+ * modules rely on. So each ratio gets a Chromium started with it as its own, and the viewport is
+ * then set without touching the ratio.
+ */
 const RATIOS = [1.5, 2, 2.625, 3];
+const phoneBrowsers = new Map<number, Promise<Browser>>();
 
-describe('guest card faces at device pixel ratios', () => {
+afterAll(async () => {
+  await Promise.all([...phoneBrowsers.values()].map(async (b) => (await b).close()));
+});
+
+async function phonePage(ratio: number, width: number, options: BrowserContextOptions = {}): Promise<Page> {
+  if (!phoneBrowsers.has(ratio)) {
+    phoneBrowsers.set(
+      ratio,
+      chromium.launch({
+        executablePath: chromiumPath(),
+        args: [...CHROMIUM_ARGS, `--force-device-scale-factor=${ratio}`],
+      }),
+    );
+  }
+  const context = await (await phoneBrowsers.get(ratio)!).newContext({ ...options, viewport: null });
+  const page = await context.newPage();
+  await setPhoneWidth(page, width);
+  return page;
+}
+
+// The override lasts as long as the session that set it.
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function setPhoneWidth(page: Page, width: number): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
+  // A ratio of 0 keeps the browser's own.
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height: 640,
+    deviceScaleFactor: 0,
+    mobile: true,
+  });
+  // The card area measures itself on the next frame; the drawing follows on the one after.
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+}
+
+describe('guest card faces at phone pixel ratios', () => {
   it.each(
     RATIOS.flatMap((ratio) => [
       // Too narrow for full-size modules: drawn narrower, centred.
@@ -357,17 +414,16 @@ describe('guest card faces at device pixel ratios', () => {
       ['1234567890123', 380, ratio],
     ]),
   )('%s in a %i px card area at %d device pixels per px', async (number, width, ratio) => {
-    const page = await browser.newPage({ viewport: { width: 440, height: 400 }, deviceScaleFactor: ratio });
+    const page = await phonePage(ratio, 440);
     await page.goto(baseUrl);
     await page.waitForFunction(() => 'cardface' in window);
     await page.evaluate(
       (list) => (window as unknown as { cardface: CardFacePage }).cardface.mount(list),
       [{ number, width }],
     );
-    const hidden = width < 300;
-    expect((await facts(page, 0)).hideLogo).toBe(hidden);
-    await expectReadableCard(page, card(page, 0), number, ratio, hidden);
-    await page.close();
+    expect((await facts(page, 0)).hideLogo).toBe(width < 300);
+    await expectReadableCard(page, card(page, 0), number);
+    await page.context().close();
   });
 });
 
@@ -383,18 +439,24 @@ describe('member card on phone screens', () => {
       ['100000000001', '9001112233'],
       ['1000000000091', '9009990011'],
     ].flatMap(([number, phone]) => RATIOS.map((ratio) => [number, phone, ratio] as const)),
-  )('%s (telephone %s) fits 320, 360 and 412 px wide screens at %d device pixels per px', async (number, phone, ratio) => {
-    const page = await app.newPage({ viewport: { width: 320, height: 568 }, deviceScaleFactor: ratio });
-    await app.open(page, '/');
-    await registerMember(page, number, phone);
-    const area = page.locator('.ion-page[data-state="client"] .cardshow');
-    await area.locator('.clearfix-child .b').first().waitFor();
-    for (const width of [320, 360, 412]) {
-      await page.setViewportSize({ width, height: 640 });
-      // The card area measures itself on the next frame; the drawing follows on the one after.
-      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-      await expectReadableCard(page, area, number, ratio, true);
-    }
-    await page.close();
-  });
+  )(
+    '%s (telephone %s) fits 320, 360 and 412 px wide screens at %d device pixels per px',
+    async (number, phone, ratio) => {
+      const page = await phonePage(ratio, 320, {
+        locale: 'ru-RU',
+        timezoneId: 'Asia/Yekaterinburg',
+        reducedMotion: 'reduce',
+      });
+      await app.open(page, '/');
+      await registerMember(page, number, phone);
+      const area = page.locator('.ion-page[data-state="client"] .cardshow');
+      await area.locator('.clearfix-child .b').first().waitFor();
+      for (const width of [320, 360, 412]) {
+        await setPhoneWidth(page, width);
+        expect(await page.evaluate(() => innerWidth)).toBe(width);
+        await expectReadableCard(page, area, number);
+      }
+      await page.context().close();
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardFaceValues, fitCardArea, numberLine } from './cardFace';
+import { cardFaceValues, drawingRoom, fitCardArea, moduleWidth, numberLine } from './cardFace';
 
 describe('guest card face', () => {
   it.each([
@@ -48,5 +48,41 @@ describe('fitting rule', () => {
     [100, 195, { hideLogo: false, numbstyle: { width: '100px' } }],
   ])('drawing %i px in a %i px card area', (drawing, inner, expected) => {
     expect(fitCardArea(drawing, inner)).toEqual(expected);
+  });
+});
+
+describe('module width', () => {
+  it.each([
+    // Room enough: 2 px, or the whole device pixels nearest below it.
+    [143, 286, 1, 2],
+    [143, 286, 1.5, 3],
+    [143, 400, 2.625, 5],
+    [143, 286, 3, 6],
+    // Too little room: narrower, still whole device pixels.
+    [143, 285, 1.5, 2],
+    [121, 200, 2, 3],
+    [121, 200, 2.625, 4],
+    [143, 234, 3, 4],
+    // Never below one device pixel.
+    [143, 50, 2, 1],
+    // Not measured yet (no room) or nothing drawn: full size.
+    [143, 0, 2, 4],
+    [0, 286, 2, 4],
+    // A ratio the screen does not report counts as 1.
+    [143, 286, Number.NaN, 2],
+    [143, 286, 0, 2],
+  ])(
+    '%i modules in %i px at %d device pixels per px: %i device pixels',
+    (modules, room, ratio, devicePixels) => {
+      const width = moduleWidth(modules, room, ratio);
+      const perPx = Number.isFinite(ratio) && ratio > 0 ? ratio : 1;
+      expect(width * perPx).toBeCloseTo(devicePixels, 9);
+      if (room > 0 && modules > 0 && devicePixels > 1) expect(width * modules).toBeLessThanOrEqual(room);
+    },
+  );
+
+  it("leaves the logo its room at the drawing's full scale", () => {
+    expect(drawingRoom(320, true)).toBe(320);
+    expect(drawingRoom(330, false)).toBeCloseTo(250, 9);
   });
 });
