@@ -143,6 +143,11 @@ describe('process_activity', () => {
       ],
       { other: 9, group: 0 },
     ],
+    [
+      'only the empty room text is the gym',
+      [{ qty: 5 }, { roomid: null, qty: 2 }, { roomid: '', qty: 1 }, { roomid: 3, qty: 4 }],
+      { other: 1, group: 4 },
+    ],
     ['no entries', [], { other: 0, group: 0 }],
     ['not a list', { roomid: '', qty: 1 }, false],
     ['nothing', undefined, false],

@@ -178,8 +178,9 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
     for (const entry of list) {
       if (!isRecord(entry)) continue;
       const qty = Number(entry.qty) || 0;
-      if ((entry.roomid ?? '') === '') other = qty;
-      else group += qty;
+      // Only the empty text is the gym; an entry without a room is neither.
+      if (entry.roomid === '') other = qty;
+      else if (typeof entry.roomid === 'string' || typeof entry.roomid === 'number') group += qty;
     }
     return { other, group };
   }

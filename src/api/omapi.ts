@@ -47,6 +47,12 @@ export function test_connect(remote: Remote, state: Pick<AppState, 'offline'>): 
   );
 }
 
+/** The held telephone as text; a number is taken as its digits. Nothing when none is held. */
+function heldPhone(phone: unknown): string | undefined {
+  if (typeof phone === 'number' && Number.isFinite(phone)) return String(phone);
+  return typeof phone === 'string' && phone !== '' ? phone : undefined;
+}
+
 /** Slot `phone`: the held telephone, "nophone", "uptodate", "wrong" or `false`. */
 export type CardPhoneResult = string | false;
 
@@ -67,7 +73,7 @@ export function omapi_getcardphone(
       const code = responseCode(answer);
       const record = answer as CardAnswer;
       if (code === 1) {
-        screen.phone = typeof record.phone === 'string' && record.phone !== '' ? record.phone : 'nophone';
+        screen.phone = heldPhone(record.phone) ?? 'nophone';
       } else if (code === 2) {
         screen.phone = 'uptodate';
       } else if (code === 0 && record.error === 'wrong cardnumber') {

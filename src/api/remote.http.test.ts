@@ -522,6 +522,42 @@ describe('answers as converted', () => {
     expect(await run(remoteFor())).toEqual(expected);
   });
 
+  it.each<[string, string, string, object]>([
+    [
+      'a held telephone sent as a number',
+      '/om/hs/data/card',
+      '{"response":1,"phone":79001112233}',
+      { phone: '79001112233' },
+    ],
+    ['a held telephone of null', '/om/hs/data/card', '{"response":1,"phone":null}', { phone: 'nophone' }],
+    [
+      'a guest card number sent as a number',
+      '/om/hs/data/getguestcard',
+      '{"response":1,"cardnumber":200000000555}',
+      { checkguestcard: '200000000555' },
+    ],
+    // Empty: a refusal for the guest card's storing, which tells it from no number at all.
+    [
+      'an empty guest card number',
+      '/om/hs/data/getguestcard',
+      '{"response":1,"cardnumber":""}',
+      { checkguestcard: '' },
+    ],
+    ['a guest card answer without a number', '/om/hs/data/getguestcard', '{"response":1}', {}],
+    ['a guest card number of null', '/om/hs/data/getguestcard', '{"response":1,"cardnumber":null}', {}],
+  ])('%s fills the slot as %j', async (_name, path, body, expected) => {
+    services.faults.set(path, { body });
+    // A guest slot holds an earlier outcome, which an answer without a number must not leave behind.
+    const slot: { phone?: om.CardPhoneResult; checkguestcard?: string | false } = {};
+    if (path.endsWith('/card')) {
+      await om.omapi_getcardphone(remoteFor(), slot, '100000000001');
+    } else {
+      slot.checkguestcard = '200000000111';
+      await om.omapi_guest(remoteFor(), slot, '89101112233');
+    }
+    expect(slot).toEqual(expected);
+  });
+
   it('a card known as unchanged keeps the slot and gives "uptodate"', async () => {
     services.faults.set('/om/hs/data/card', { body: '{"response":2,"error":""}' });
     const remote = remoteFor();

@@ -68,6 +68,12 @@ describe('CardRegController: refusals', () => {
       '',
       'Заполните обязательные поля "номер вашей карты"  и "номер вашего телефона" 9001112233',
     ],
+    [
+      'a card number of spaces only',
+      '900 111 2233',
+      '   ',
+      'Заполните обязательные поля "номер вашей карты"  и "номер вашего телефона" 9001112233',
+    ],
   ])('%s: the required-fields popup, no request', async (_, masked, card, message) => {
     const w = await world();
     const ctrl = controller(w);
@@ -232,14 +238,30 @@ describe('CardRegController: success', () => {
     ['12 digits', '100000000001', ['0100000000001', '100000000001'], '100000000001', '100000000001'],
     ['13 digits', '1000000000091', ['1000000000091', '1000000000091'], '1000000000091', '000000000091'],
     ['15 digits', '000100000000001', ['000100000000001', '000100000000001'], '0100000000001', '100000000001'],
+    // White space is no part of the number, wherever it was typed.
+    [
+      '12 digits in groups as printed, with a space after',
+      '1000 0000 0001 ',
+      ['0100000000001', '100000000001'],
+      '100000000001',
+      '100000000001',
+    ],
+    [
+      '13 digits between spaces',
+      ' 1000000000091\t',
+      ['1000000000091', '1000000000091'],
+      '1000000000091',
+      '000000000091',
+    ],
   ])('a card number of %s: requests, stored form and web API form', async (_, typed, sent, stored, web) => {
     const w = await world();
     w.values.app_token = 'PUSH-1';
-    const phone = typed === '1000000000091' ? '9009990011' : '9001112233';
+    const phone = typed.includes('91') ? '9009990011' : '9001112233';
     await w.timers.runUntil(controller(w).checkphone(phone, typed));
     expect(cardRequests()).toEqual(sent);
     expect(w.state.user?.card).toBe(stored);
-    expect(w.state.cardnumb).toBe(typed);
+    // The number as typed is the one the card information was asked for.
+    expect(w.state.cardnumb).toBe(sent[1]);
     expect(logins().map((fields) => fields.card)).toEqual([web]);
   });
 

@@ -10,6 +10,7 @@ import { omapi_getcardinfo, omapi_getcardphone, omapi_login, type CardPhoneResul
 import { overlayClub } from '@/domain/clubs';
 import { DOT_CYCLE, DOT_STEP_MS } from '@/domain/dots';
 import {
+  cardFieldValue,
   cardForStorage,
   currentTicket,
   fieldsMissing,
@@ -78,11 +79,12 @@ export class CardRegController {
 
   /**
    * "Подтвердить". `phone` is the telephone field's ten digits (missing while incomplete),
-   * `cardnumber` the card field as typed. Settles when the press has ended in a popup or
+   * `typed` the card field as typed. Settles when the press has ended in a popup or
    * on the way to the member home.
    */
-  async checkphone(phone: string | undefined, cardnumber: string): Promise<void> {
+  async checkphone(phone: string | undefined, typed: string): Promise<void> {
     const { popups } = this.deps.ctx;
+    const cardnumber = cardFieldValue(typed);
     if (fieldsMissing(cardnumber, phone)) {
       void popups.show({ title: T.TITLE_ATTENTION, message: T.requiredFieldsText(cardnumber, phone) });
       return;

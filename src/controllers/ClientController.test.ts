@@ -98,6 +98,14 @@ describe('ClientController: the card as stored', () => {
     });
   });
 
+  it('shows no validity line for an end that cannot be read, and logs it', async () => {
+    const { w, ctrl } = await world({ timeend: '31/12/2030' });
+    services.faults.set('/om/hs/data/card', { drop: true });
+    await w.timers.runUntil(ctrl.start());
+    expect(lineKinds(ctrl)).toEqual(['address']);
+    expect(w.log.lines).toContainEqual({ level: 'warn', text: 'card timeend cannot be read: "31/12/2030"' });
+  });
+
   it('fills the card view, the club and the tab day, and hides the overlay', async () => {
     const { w, ctrl } = await world({ name: 'Иванова Мария Петровна', card: '1000000000091', club: '11' });
     services.faults.set('/om/hs/data/card', { drop: true });

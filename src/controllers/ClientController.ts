@@ -9,7 +9,7 @@ import { dialPhone } from '@/app/dial';
 import { omapi_logout } from '@/api/omapi';
 import { withPushId } from '@/app/pushIdentifier';
 import { cardAgeLine } from '@/domain/cardAge';
-import { buildCardView, mergeClub, type CardView } from '@/domain/memberCard';
+import { buildCardView, mergeClub, unreadableDates, type CardView } from '@/domain/memberCard';
 import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
@@ -201,6 +201,8 @@ export class ClientController {
     const card = ctx.state.card ?? undefined;
     const now = this.clock.now();
     const view = buildCardView(user, card, now);
+    for (const [field, text] of unreadableDates(card))
+      ctx.log.warn(`card ${field} cannot be read: ${JSON.stringify(text)}`);
     const code = String(user.club ?? '');
     const cached = await objects.getClubInfo(code);
     this.view.club = mergeClub(objects.getClub(code), cached);

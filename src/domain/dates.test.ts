@@ -59,7 +59,27 @@ describe('day keys and club time', () => {
     expect(parseClubTime('2018-03-01T02:00:00').toISOString()).toBe('2018-02-28T21:00:00.000Z');
   });
 
-  it.each(['', 'garbage', '2018-13-01T00:00:00', '2018-02-14 09:30', undefined, 17])(
+  it.each([
+    ['2018-02-14T09:30:00', '2018-02-14T04:30:00.000Z'],
+    ['2018-02-14 09:30:00', '2018-02-14T04:30:00.000Z'],
+    ['2018-02-14 09:30', '2018-02-14T04:30:00.000Z'],
+    ['2018-02-14T09:30:00.250', '2018-02-14T04:30:00.000Z'],
+    // A zone written in the text wins over the clubs' own.
+    ['2018-02-14T09:30:00+05:00', '2018-02-14T04:30:00.000Z'],
+    ['2018-02-14T09:30:00Z', '2018-02-14T09:30:00.000Z'],
+    ['2018-02-14T09:30:00.000z', '2018-02-14T09:30:00.000Z'],
+    ['2018-02-14 09:30:00 +0300', '2018-02-14T06:30:00.000Z'],
+    ['2018-02-14T01:30:00-02', '2018-02-14T03:30:00.000Z'],
+  ])('reads the service form %j', (text, instant) => {
+    expect(parseClubTime(text).toISOString()).toBe(instant);
+  });
+
+  it('reads a written zone in a device-time text too, and keeps years below 100', () => {
+    expect(parseLocalTime('2027-03-24T23:00:00Z').toISOString()).toBe('2027-03-24T23:00:00.000Z');
+    expect(parseClubTime('0001-01-01T05:00:00').toISOString()).toBe('0001-01-01T00:00:00.000Z');
+  });
+
+  it.each(['', 'garbage', '2018-13-01T00:00:00', '2018-02-14T09:30:00+25:00', '2018-02-14Z', undefined, 17])(
     'an unreadable club time %j gives a date whose comparisons are false',
     (text) => {
       const date = parseClubTime(text);
@@ -84,6 +104,9 @@ describe('day keys and club time', () => {
     // 02:00 club time is still the previous evening in zones west of UTC+05:00.
     expect(clubDayKey('2018-02-19T02:00:00')).toBe('2018-02-19T00:00:00');
     expect(clubDayKey('nope')).toBeUndefined();
+    // Written in another zone: the clubs' day of that instant.
+    expect(clubDayKey('2018-02-18T22:00:00Z')).toBe('2018-02-19T00:00:00');
+    expect(clubDayKey('2018-02-19 02:00:00+05:00')).toBe('2018-02-19T00:00:00');
   });
 });
 

@@ -51,7 +51,12 @@ export function dayKey(date: Date): string {
   return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T00:00:00`;
 }
 
-const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?$/;
+/*
+ * The ISO forms the services send: "T" or a space between day and time, seconds and their
+ * fraction optional, and a zone ("Z", "+05:00", "+0500", "+05") that some answers add.
+ */
+const WALL_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?\s*(?:(Z)|([+-])(\d{2})(?::?(\d{2}))?)?)?$/i;
 
 interface WallTime {
   year: number;
@@ -60,46 +65,67 @@ interface WallTime {
   hours: number;
   minutes: number;
   seconds: number;
+  /** Minutes east of UTC, when the text writes its zone. */
+  offset?: number;
 }
 
 function readWallTime(text: unknown): WallTime | undefined {
   if (typeof text !== 'string') return undefined;
   const m = WALL_TIME.exec(text.trim());
   if (!m) return undefined;
-  const [year, month, day, hours, minutes, seconds] = m.slice(1).map((part) => Number(part ?? 0));
+  const [year, month, day, hours, minutes, seconds, , , zoneHours, zoneMinutes] = m
+    .slice(1)
+    .map((part) => Number(part ?? 0));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59)
     return undefined;
-  return { year, month, day, hours, minutes, seconds };
+  if (zoneHours > 14 || zoneMinutes > 59) return undefined;
+  const offset = m[7] ? 0 : m[8] ? (m[8] === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes) : undefined;
+  return { year, month, day, hours, minutes, seconds, offset };
 }
 
 const INVALID = () => new Date(NaN);
 
+/** The instant of a wall-clock time `offset` minutes east of UTC. */
+function atOffset(t: WallTime, offset: number): Date {
+  const date = new Date(Date.UTC(t.year, t.month - 1, t.day, t.hours, t.minutes - offset, t.seconds));
+  // Date.UTC takes years below 100 as 19xx.
+  if (t.year < 100) date.setUTCFullYear(date.getUTCFullYear() - 1900);
+  return date;
+}
+
 /**
- * A club-time text ("YYYY-MM-DDTHH:mm:ss", UTC+05:00, no zone written) as an instant.
- * A text that cannot be read gives an invalid date, whose comparisons are all false.
+ * A club-time text ("YYYY-MM-DDTHH:mm:ss", UTC+05:00, no zone written) as an instant; a zone
+ * written in the text wins. A text that cannot be read gives an invalid date, whose
+ * comparisons are all false.
  */
 export function parseClubTime(text: unknown): Date {
   const t = readWallTime(text);
   if (!t) return INVALID();
-  return new Date(
-    Date.UTC(t.year, t.month - 1, t.day, t.hours - CLUB_UTC_OFFSET_HOURS, t.minutes, t.seconds),
-  );
+  return atOffset(t, t.offset ?? CLUB_UTC_OFFSET_HOURS * 60);
 }
 
-/** A date-time text read as a wall-clock time of the device's own zone. */
+/** A date-time text read as a wall-clock time of the device's own zone, unless it writes its zone. */
 export function parseLocalTime(text: unknown): Date {
   const t = readWallTime(text);
   if (!t) return INVALID();
+  if (t.offset !== undefined) return atOffset(t, t.offset);
   const date = new Date(t.year, t.month - 1, t.day, t.hours, t.minutes, t.seconds);
   // Years below 100 would otherwise be taken as 19xx.
   date.setFullYear(t.year);
   return date;
 }
 
-/** The day written in a club-time text, as a day key; undefined when the text is no date. */
+/**
+ * The day written in a club-time text, as a day key (the clubs' day of its instant when the text
+ * writes another zone); undefined when the text is no date.
+ */
 export function clubDayKey(text: unknown): string | undefined {
   const t = readWallTime(text);
   if (!t) return undefined;
+  if (t.offset !== undefined && t.offset !== CLUB_UTC_OFFSET_HOURS * 60) {
+    const club = new Date(atOffset(t, t.offset).getTime() + CLUB_UTC_OFFSET_HOURS * 3600 * 1000);
+    return `${String(club.getUTCFullYear()).padStart(4, '0')}-${pad2(club.getUTCMonth() + 1)}-${pad2(club.getUTCDate())}T00:00:00`;
+  }
   return `${String(t.year).padStart(4, '0')}-${pad2(t.month)}-${pad2(t.day)}T00:00:00`;
 }
 

@@ -42,7 +42,7 @@ function card(timeend: string, last?: Partial<SeasonTicket>): CardRecord {
 const kinds = (view: CardView) => cardLines(view, { adress: 'ул. Ленина, 1' }).map((line) => line.kind);
 
 describe('getMsgs', () => {
-  it.each([
+  it.each<[string, string, ReturnType<typeof getMsgs>]>([
     [
       'in 3 days',
       '2025-03-10T12:00:00',
@@ -64,6 +64,15 @@ describe('getMsgs', () => {
       },
     ],
     ['unreadable (the seed row)', '0', { prolongationBtn: false, cardsell: CARDSELL_PLAIN }],
+    // The other forms the services write.
+    ...['2025-04-06T12:00:00Z', '2025-04-06T12:00:00+05:00', '2025-04-06 12:00:00'].map(
+      (timeend) =>
+        [
+          `in 30 days, written ${timeend}`,
+          timeend,
+          { cardend_date: '06.04.2025', prolongationBtn: false, cardsell: CARDSELL_PLAIN },
+        ] as [string, string, ReturnType<typeof getMsgs>],
+    ),
   ])('a card ending %s', (_, timeend, expected) => {
     expect(getMsgs(timeend, NOW)).toEqual(expected);
   });
@@ -102,6 +111,11 @@ describe('buildCardView and its lines', () => {
     [
       'a running freeze',
       { frosedbeg: '2025-03-06T00:00:00', frosedend: '2025-03-14T12:00:00', servicevalue: 10 },
+      ['frozen', 'address'],
+    ],
+    [
+      'a running freeze written with zones and a space',
+      { frosedbeg: '2025-03-06 00:00:00+05:00', frosedend: '2025-03-14T12:00:00Z' },
       ['frozen', 'address'],
     ],
     [

@@ -77,6 +77,16 @@ export function runningFreeze(
   return { frosedbeg: ParseData(begin), frosedend: ParseData(end) };
 }
 
+/** The card's dates that are set but cannot be read, with their texts; they show no line. */
+export function unreadableDates(card: CardRecord | null | undefined): Array<[field: string, text: unknown]> {
+  if (!card) return [];
+  const dates: Array<[string, unknown]> = [['timeend', card.timeend]];
+  const ticket = card.lastseasonticket;
+  if (ticket && isSet(ticket.frosedbeg))
+    dates.push(['frosedbeg', ticket.frosedbeg], ['frosedend', ticket.frosedend]);
+  return dates.filter(([, text]) => Number.isNaN(parseLocalTime(text).getTime()));
+}
+
 /**
  * Builds the card view from the member and the card (with the current ticket after a
  * refresh); the validity part comes from `getMsgs`.

@@ -10,6 +10,11 @@ export function phoneFieldValue(masked: string | null | undefined): string | und
   return digits.length === 10 ? digits : undefined;
 }
 
+/** The card number field's value: the number as typed, without white space (groups as printed on the card). */
+export function cardFieldValue(typed: string | null | undefined): string {
+  return (typed ?? '').replace(/\s+/g, '');
+}
+
 /** True when either registration field is empty or missing. */
 export function fieldsMissing(card: string | null | undefined, phone: string | null | undefined): boolean {
   return !card || !phone;
