@@ -3,7 +3,8 @@ import type { Database } from '@/db/Database';
 import { createTestDatabase } from '@/db/testing';
 import type { ClassRecord } from '@/domain/types';
 import { createApiService, MAX_SCHEDULE_CLASSES, type ApiService } from './apiService';
-import { Remote, type Logger } from './request';
+import { Remote } from './request';
+import type { Logger } from '@/app/log';
 
 function classRecord(id: string, timebeg: string, overrides: Partial<ClassRecord> = {}): ClassRecord {
   return {

@@ -10,7 +10,8 @@ import { hash } from '@/domain/guestHash';
 import type { CardAnswer } from '@/domain/types';
 import { createApiService, type ApiService } from './apiService';
 import * as om from './omapi';
-import { Remote, type Logger } from './request';
+import { Remote } from './request';
+import type { Logger } from '@/app/log';
 import { settingsFromEnv, type ApiSettings } from './settings';
 
 // The demo settings, shared by the app's build and the stand-in services.

@@ -1,3 +1,4 @@
+import type { Logger } from '@/app/log';
 import { shownValue } from './redaction';
 import type { ApiSettings } from './settings';
 
@@ -27,6 +28,8 @@ export type FetchLike = (
   },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
+/** Fields whose values never reach a log line. */
+const SECRET_FIELDS = new Set(['api', 'token', 'site_token', 'hash']);
 export interface Logger {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;

@@ -1,7 +1,8 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { ProcessValues } from '@/app/processValues';
 import type { AppState } from '@/state/appState';
-import type { Logger, Remote } from '@/api/request';
+import type { Remote } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { LoadingOverlay, Navigator, Popups } from '@/app/ports';
 import type { ApiService } from '@/api/apiService';
 import type { Platform } from '@/platform/definitions';

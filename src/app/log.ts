@@ -1,4 +1,9 @@
-import type { Logger } from '@/api/request';
+/** Where every layer writes its log lines. */
+export interface Logger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
 
 type ConsoleLike = Pick<Console, 'info' | 'warn' | 'error'>;
 

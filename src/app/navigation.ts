@@ -12,7 +12,7 @@ import {
 } from 'vue';
 import { useRoute, type HistoryState, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import type { Direction, LaunchRequest, Navigator, ScreenAddress } from '@/app/ports';
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import { noteScreenBuilt, TEST_HOOKS } from '@/app/uiTestHooks';
 
 /** The key under which a navigation's own parameters ride in the history entry. */

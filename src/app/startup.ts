@@ -1,4 +1,4 @@
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { Database } from '@/db/Database';
 import type {
   DeviceInfo,

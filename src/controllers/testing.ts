@@ -4,7 +4,8 @@
  * database, the real remote operations and object service, pointed at the stand-in services).
  */
 import { createApiService } from '@/api/apiService';
-import { Remote, type FetchLike, type Logger } from '@/api/request';
+import { Remote, type FetchLike } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { ApiSettings } from '@/api/settings';
 import type { AppContext } from '@/app/context';
 import type { LoadingOverlay, Navigator, PopupOptions, Popups } from '@/app/ports';

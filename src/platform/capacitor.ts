@@ -8,7 +8,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type {
   BackButtonPlugin,
   BrightnessPlugin,

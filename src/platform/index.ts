@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import { createCapacitorPlatform } from './capacitor';
 import type { Platform, PlatformSettings } from './definitions';
 import { createWebPlatform } from './web';

@@ -1,4 +1,4 @@
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type {
   AppPlugin,
   BackButtonPlugin,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createProcessValues } from '@/app/processValues';
 import { createApiService } from '@/api/apiService';
-import { Remote, type Logger } from '@/api/request';
+import { Remote } from '@/api/request';
+import type { Logger } from '@/app/log';
 import { createTestDatabase } from '@/db/testing';
 import { builtInCodes } from '@/domain/clubs';
 import { clubDayKey } from '@/domain/dates';

@@ -5,7 +5,7 @@
  */
 import type { ProcessValues } from '@/app/processValues';
 import type { ApiService } from '@/api/apiService';
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import { settingsFromEnv } from '@/api/settings';
 import type { AppState } from '@/state/appState';
 import { createClubDirectory, type ClubDirectory } from './clubDirectory';

@@ -1,6 +1,6 @@
 import type { ProcessValues } from '@/app/processValues';
 import type { ApiService } from '@/api/apiService';
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { Database } from '@/db/Database';
 import type { AppState } from '@/state/appState';
 

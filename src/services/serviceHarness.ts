@@ -4,7 +4,8 @@
  */
 import { createProcessValues, type ProcessValues } from '@/app/processValues';
 import { createApiService } from '@/api/apiService';
-import { Remote, type FetchLike, type Logger } from '@/api/request';
+import { Remote, type FetchLike } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { Database } from '@/db/Database';
 import { createTestDatabase } from '@/db/testing';
 import { createAppState, type AppState } from '@/state/appState';
