@@ -28,14 +28,6 @@ export type FetchLike = (
   },
 ) => Promise<{ status: number; text(): Promise<string> }>;
 
-/** Fields whose values never reach a log line. */
-const SECRET_FIELDS = new Set(['api', 'token', 'site_token', 'hash']);
-export interface Logger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
-
 /** Fields as "a=1&b=2", every value percent-encoded as a query component. */
 export function encodeFields(fields: readonly Field[]): string {
   return fields.map(([name, value]) => `${name}=${encodeURIComponent(String(value))}`).join('&');

@@ -1,4 +1,4 @@
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { BrowserPlugin } from '@/platform/definitions';
 
 /** The chain's price calculator on its web site. */

@@ -4,7 +4,8 @@
  */
 import type { ProcessValues } from '@/app/processValues';
 import { omapi_pushlist, type PushElement } from '@/api/omapi';
-import type { Logger, Remote } from '@/api/request';
+import type { Remote } from '@/api/request';
+import type { Logger } from '@/app/log';
 import { newsId, newsRowOf, type NewsRow } from '@/domain/news';
 
 export interface NewsFeed {
