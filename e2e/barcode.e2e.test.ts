@@ -18,7 +18,14 @@ import {
 import { getDigit } from '../src/domain/code128';
 import type { CardCase, CardFacePage } from './fixtures/cardface/main';
 import { decodeCode128, decodePng, pixelAt, redLight, type Pixels } from './fixtures/cardface/scan';
-import { CHROMIUM_ARGS, chromiumPath, registerMember, startApp, type AppHarness } from './support/harness';
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  registerMember,
+  startApp,
+  waitForState,
+  type AppHarness,
+} from './support/harness';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixtureRoot = join(projectRoot, 'e2e/fixtures/cardface');
@@ -296,6 +303,8 @@ interface Placement {
   area: { left: number; right: number };
   drawing: { left: number; right: number; top: number; height: number };
   logoLeft: number | null;
+  /** Shown at 0.9 beside the logo, so its modules fall between device pixels. */
+  scaled: boolean;
   digits: { left: number; right: number };
 }
 
@@ -317,6 +326,7 @@ function placement(area: Locator): Promise<Placement> {
       area: { left, right },
       drawing: { left: drawing.left, right: drawing.right, top: drawing.top, height: drawing.height },
       logoLeft: logo ? logo.getBoundingClientRect().left : null,
+      scaled: getComputedStyle(el.querySelector(':scope > .barcode')!).transform !== 'none',
       digits: { left: digits.left, right: digits.right - spacing },
     };
   });
@@ -324,8 +334,8 @@ function placement(area: Locator): Promise<Placement> {
 
 /**
  * The drawing lies whole inside the card area, clear of the logo or else centred, with the digits
- * centred under it, and a scanner reads the card area's screenshot. Without the logo the drawing
- * is unscaled, so its modules are read one by one as well.
+ * centred under it, and a scanner reads the card area's screenshot. Unless it is shown at 0.9
+ * beside the logo, its modules are read one by one as well.
  */
 async function expectReadableCard(page: Page, area: Locator, number: string) {
   const ratio = await page.evaluate(() => devicePixelRatio);
@@ -340,7 +350,7 @@ async function expectReadableCard(page: Page, area: Locator, number: string) {
   }
   expect(Math.abs((at.digits.left + at.digits.right) / 2 - middle)).toBeLessThanOrEqual(1);
 
-  if (at.logoLeft === null) await expectWholeModules(page, at, number, ratio);
+  if (!at.scaled) await expectWholeModules(page, at, number, ratio);
   expect(await decodeCode128(decodePng(await area.screenshot()))).toEqual([number]);
 }
 
@@ -427,12 +437,22 @@ describe('guest card faces at phone pixel ratios', () => {
   });
 });
 
-describe('member card on phone screens', () => {
+describe('cards on phone screens', () => {
   let app: AppHarness;
   beforeAll(async () => {
     app = await startApp();
   });
   afterAll(() => app?.close());
+
+  const appPage = async (ratio: number, width: number) => {
+    const page = await phonePage(ratio, width, {
+      locale: 'ru-RU',
+      timezoneId: 'Asia/Yekaterinburg',
+      reducedMotion: 'reduce',
+    });
+    await app.open(page, '/');
+    return page;
+  };
 
   it.each(
     [
@@ -440,20 +460,49 @@ describe('member card on phone screens', () => {
       ['1000000000091', '9009990011'],
     ].flatMap(([number, phone]) => RATIOS.map((ratio) => [number, phone, ratio] as const)),
   )(
-    '%s (telephone %s) fits 320, 360 and 412 px wide screens at %d device pixels per px',
+    'member card %s (telephone %s) on 320, 360 and 412 px wide screens at %d device pixels per px',
     async (number, phone, ratio) => {
-      const page = await phonePage(ratio, 320, {
-        locale: 'ru-RU',
-        timezoneId: 'Asia/Yekaterinburg',
-        reducedMotion: 'reduce',
-      });
-      await app.open(page, '/');
+      const page = await appPage(ratio, 320);
       await registerMember(page, number, phone);
       const area = page.locator('.ion-page[data-state="client"] .cardshow');
       await area.locator('.clearfix-child .b').first().waitFor();
       for (const width of [320, 360, 412]) {
         await setPhoneWidth(page, width);
         expect(await page.evaluate(() => innerWidth)).toBe(width);
+        await expectReadableCard(page, area, number);
+      }
+      await page.context().close();
+    },
+  );
+
+  // Fitted at 412 px the logo stays for the screen's life; on narrower screens the drawing is
+  // drawn narrower beside it, unscaled so that its modules stay whole device pixels.
+  it.each(RATIOS)(
+    'guest card fitted at 412 px, then on 360 and 320 px, at %d device pixels per px',
+    async (ratio) => {
+      const page = await appPage(ratio, 412);
+      await waitForState(page, 'hello');
+      await page.getByText('Я хочу стать клиентом').click();
+      await waitForState(page, 'wish');
+      const offer = page.locator('.wish-page-offer');
+      await page.locator('.wish-swiper.swiper-initialized').waitFor();
+      await page.evaluate(() => {
+        const slides = [...document.querySelectorAll('.wish-page')];
+        const swiper = (
+          document.querySelector('.wish-swiper') as unknown as { swiper: { slideTo(i: number): void } }
+        ).swiper;
+        swiper.slideTo(slides.findIndex((slide) => slide.classList.contains('wish-page-offer')));
+      });
+      await offer.getByRole('textbox', { name: 'номер вашего телефона' }).pressSequentially('9101112233');
+      await offer.getByRole('button', { name: 'Получить гостевой визит' }).click();
+      await waitForState(page, 'guestcard');
+      const area = page.locator('.ion-page[data-state="guestcard"] .cardshow');
+      await area.locator('.clearfix-child .b').first().waitFor();
+      const number = (await area.locator('[barcode-generator]').getAttribute('barcode-generator')) ?? '';
+      expect(number).toMatch(/^\d{12}$/);
+      for (const width of [412, 360, 320]) {
+        await setPhoneWidth(page, width);
+        expect(await area.locator('.cardlogo').count()).toBe(1);
         await expectReadableCard(page, area, number);
       }
       await page.context().close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardFaceValues, drawingRoom, fitCardArea, moduleWidth, numberLine } from './cardFace';
+import { cardFaceValues, drawingSize, fitCardArea, moduleWidth, numberLine } from './cardFace';
 
 describe('guest card face', () => {
   it.each([
@@ -81,8 +81,26 @@ describe('module width', () => {
     },
   );
 
-  it("leaves the logo its room at the drawing's full scale", () => {
-    expect(drawingRoom(320, true)).toBe(320);
-    expect(drawingRoom(330, false)).toBeCloseTo(250, 9);
+  it.each([
+    ['no logo: the inner width', 320, undefined, { module: 2, scaled: false }],
+    ['no logo, too narrow', 200, undefined, { module: 1.5, scaled: false }],
+    // Centred at 121, 0.9 × 242 = 217.8 fits into 2 × (238 − 121) = 234.
+    ['room beside the logo', 330, { left: 238, lineWidth: 242 }, { module: 2, scaled: true }],
+    // 2 × (200 − 121) = 158: narrower, unscaled, 158 × 2 / 121 → 2 device pixels.
+    [
+      'a logo that came nearer as the screen narrowed',
+      290,
+      { left: 200, lineWidth: 242 },
+      { module: 1, scaled: false },
+    ],
+    // The left edge limits as well: 2 × 100 = 200 for the longer number drawn later.
+    [
+      'a line narrower than the new number',
+      600,
+      { left: 500, lineWidth: 200 },
+      { module: 1.5, scaled: false },
+    ],
+  ])('%s', (_, inner, logo, size) => {
+    expect(drawingSize(121, inner, 2, logo)).toEqual(size);
   });
 });

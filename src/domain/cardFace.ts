@@ -73,7 +73,37 @@ export function moduleWidth(modules: number, room: number, pixelRatio: number): 
   return Math.max(1, Math.min(full, fitting)) / ratio;
 }
 
-/** Room for the drawing at full size: the whole inner width, or what the logo leaves at 0.9. */
-export function drawingRoom(innerWidth: number, hideLogo: boolean): number {
-  return hideLogo ? innerWidth : (innerWidth - LOGO_ROOM) / LOGO_SCALE;
+/** Where the logo stands beside the barcode, in px from the card area's inner left edge. */
+export interface LogoPlace {
+  /** The logo's left edge. */
+  left: number;
+  /** The number line's width, whose middle the drawing is centred on. */
+  lineWidth: number;
+}
+
+/** How the drawing is drawn: its module width (CSS px), and whether it is shown at 0.9. */
+export interface DrawingSize {
+  module: number;
+  scaled: boolean;
+}
+
+/**
+ * Without the logo the drawing takes the card area's inner width. Beside the logo it is shown at
+ * 0.9 and centred on the number line's middle, so it has twice the way from that middle to the
+ * logo (or to the left edge, if nearer). Where a narrower screen leaves too little of that room
+ * for full-size modules at 0.9, the modules are drawn narrower and unscaled, so that they still
+ * cover whole device pixels.
+ */
+export function drawingSize(
+  modules: number,
+  innerWidth: number,
+  pixelRatio: number,
+  logo?: LogoPlace,
+): DrawingSize {
+  if (!logo) return { module: moduleWidth(modules, innerWidth, pixelRatio), scaled: false };
+  const middle = logo.lineWidth / 2;
+  const room = 2 * Math.min(middle, logo.left - middle);
+  const full = moduleWidth(modules, Number.POSITIVE_INFINITY, pixelRatio);
+  if (LOGO_SCALE * full * modules <= room) return { module: full, scaled: true };
+  return { module: moduleWidth(modules, room, pixelRatio), scaled: false };
 }
