@@ -1,9 +1,5 @@
+import { telHref } from '@/domain/telephone';
 import type { Popups } from './ports';
-
-/** A "tel:" address from a telephone as written: its digits and "+" only. */
-export function telHref(phone: string): string {
-  return `tel:${phone.replace(/[^\d+]/g, '')}`;
-}
 
 /**
  * The dial popup: the number as its title, one full-width button "Позвонить" that calls it,

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { telHref } from '@/app/dial';
+import { telHref } from '@/domain/telephone';
 import type { PopupOptions } from '@/app/ports';
 import { omapi_getcardinfo, omapi_getcardphone, omapi_login, type CardPhoneResult } from '@/api/omapi';
 import { overlayClub } from '@/domain/clubs';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneFieldValue } from './registration';
-import { passesTelephoneCheck } from './telephone';
+import { passesTelephoneCheck, telHref } from './telephone';
 
 describe('passesTelephoneCheck', () => {
   it.each([
@@ -39,5 +39,17 @@ describe('passesTelephoneCheck', () => {
     ['brackets', '('.repeat(50_000) + '1'],
   ])('long input of %s fails at once', (_kind, value) => {
     expect(passesTelephoneCheck(value)).toBe(false);
+  });
+});
+
+describe('telHref', () => {
+  it.each([
+    ['+7 (000) 555 00 00', 'tel:+70005550000'],
+    ['8-000-555-00-00', 'tel:80005550000'],
+    // A "+" anywhere but in front is no part of a number.
+    ['+7 000 +555', 'tel:+7000555'],
+    ['8 000 555+00+00', 'tel:80005550000'],
+  ])('%j → %j', (number, address) => {
+    expect(telHref(number)).toBe(address);
   });
 });

@@ -16,3 +16,9 @@ export function passesTelephoneCheck(value: string | null | undefined): boolean 
   if (typeof value !== 'string' || value.length === 0 || value.length > LONGEST) return false;
   return TELEPHONE.test(value);
 }
+
+/** A "tel:" address from a telephone as written for people: its digits, and "+" only in front. */
+export function telHref(phone: string): string {
+  const kept = phone.replace(/[^\d+]/g, '');
+  return `tel:${kept.startsWith('+') ? '+' : ''}${kept.replace(/\+/g, '')}`;
+}

@@ -3,7 +3,7 @@ import { Style } from '@capacitor/status-bar';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorPlatform, PUSH_PLUGIN, TRACKING_PLUGIN, type CapacitorParts } from './capacitor';
 import { deviceInfoFrom } from './facts';
-import { createWebPlatform, scriptMapLoader, telAddress } from './web';
+import { createWebPlatform, scriptMapLoader } from './web';
 
 const silent = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 const settings = { mapLoaderUrl: '/site/maps/loader.js' };
@@ -29,16 +29,6 @@ describe('deviceInfoFrom', () => {
   ] as const)('%s', (_case, platform, userAgent, maxTouchPoints, facts) => {
     const info = deviceInfoFrom({ isNative: platform !== 'web', platform, userAgent, maxTouchPoints });
     expect(info).toEqual({ isNative: platform !== 'web', platform, ...facts });
-  });
-});
-
-describe('telAddress', () => {
-  it.each([
-    ['+7 (000) 555 00 00', 'tel:+70005550000'],
-    ['8-000-555-00-00', 'tel:80005550000'],
-    ['+7 000 +555', 'tel:+7000555'],
-  ])('%j → %j', (number, address) => {
-    expect(telAddress(number)).toBe(address);
   });
 });
 

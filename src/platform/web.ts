@@ -1,4 +1,5 @@
 import type { Logger } from '@/app/log';
+import { telHref } from '@/domain/telephone';
 import type {
   AppPlugin,
   BackButtonPlugin,
@@ -22,12 +23,6 @@ export function notAvailable(reason: string): NotAvailable {
 export function documentReady(doc: Document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
-}
-
-/** The digits and a leading "+" of a telephone number as written for people. */
-export function telAddress(number: string): string {
-  const digits = number.replace(/[^\d+]/g, '');
-  return `tel:${digits.startsWith('+') ? '+' : ''}${digits.replace(/\+/g, '')}`;
 }
 
 /**
@@ -102,7 +97,7 @@ export function webBrowser(win: Window): BrowserPlugin {
 export function webDialer(win: Window): DialerPlugin {
   return {
     async dial({ number }) {
-      win.location.href = telAddress(number);
+      win.location.href = telHref(number);
     },
   };
 }
