@@ -212,6 +212,27 @@ describe('member tab bar', () => {
     expect(Number(day)).toBe(await page.evaluate(() => new Date().getDate()));
     await page.close();
   });
+
+  // The day icon is our own element, so Ionic's icon rules of each mode do not reach it.
+  it.each(['md', 'ios'])("lines up every tab's icon and label in the %s mode", async (mode) => {
+    const page = await app.newPage();
+    await page.goto(`${app.appUrl}?ionic:mode=${mode}#/client/callbackty`);
+    await waitForState(page, 'clientcallbackty');
+    const bar = page.locator('.screen-outlet > .ion-page ion-tab-bar');
+    await bar.locator(`ion-tab-button.${mode}`).first().waitFor();
+    const boxes = await bar.evaluate((el) =>
+      [...el.querySelectorAll('ion-tab-button')].map((button) => {
+        const icon = button
+          .querySelector(':scope > ion-icon, :scope > .tab-day-icon')!
+          .getBoundingClientRect();
+        const label = button.querySelector('ion-label')!.getBoundingClientRect();
+        return [icon.top, icon.height, label.top].map((value) => Math.round(value * 2) / 2);
+      }),
+    );
+    expect(boxes).toHaveLength(4);
+    for (const box of boxes) expect(box).toEqual(boxes[0]);
+    await page.close();
+  });
 });
 
 describe('popups, overlays and the hardware back button', () => {
