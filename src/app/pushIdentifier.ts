@@ -4,7 +4,7 @@
  * go out together once it has arrived.
  */
 import type { Clock, TimerHandle, Timers } from '@/controllers/support';
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { ProcessValues } from './processValues';
 
 /** How often, and how long, a missing push identifier is looked for. */

@@ -4,7 +4,7 @@
  * goes to the background, and come again when it returns. Nothing happens where the
  * platform offers neither (browser mode).
  */
-import type { Logger } from '@/api/request';
+import type { Logger } from '@/app/log';
 import type { ListenerHandle, Platform } from '@/platform/definitions';
 
 export const DOOR_BRIGHTNESS = 1;
