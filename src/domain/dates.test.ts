@@ -70,6 +70,8 @@ describe('day keys and club time', () => {
     ['2018-02-14T09:30:00.000z', '2018-02-14T09:30:00.000Z'],
     ['2018-02-14 09:30:00 +0300', '2018-02-14T06:30:00.000Z'],
     ['2018-02-14T01:30:00-02', '2018-02-14T03:30:00.000Z'],
+    ['2024-02-29T09:30:00', '2024-02-29T04:30:00.000Z'],
+    ['2000-02-29T09:30:00', '2000-02-29T04:30:00.000Z'],
   ])('reads the service form %j', (text, instant) => {
     expect(parseClubTime(text).toISOString()).toBe(instant);
   });
@@ -79,15 +81,24 @@ describe('day keys and club time', () => {
     expect(parseClubTime('0001-01-01T05:00:00').toISOString()).toBe('0001-01-01T00:00:00.000Z');
   });
 
-  it.each(['', 'garbage', '2018-13-01T00:00:00', '2018-02-14T09:30:00+25:00', '2018-02-14Z', undefined, 17])(
-    'an unreadable club time %j gives a date whose comparisons are false',
-    (text) => {
-      const date = parseClubTime(text);
-      expect(Number.isNaN(date.getTime())).toBe(true);
-      expect(date < new Date()).toBe(false);
-      expect(date > new Date()).toBe(false);
-    },
-  );
+  it.each([
+    '',
+    'garbage',
+    '2018-13-01T00:00:00',
+    '2018-02-30T09:30:00',
+    '2019-02-29T09:30:00',
+    '2100-02-29',
+    '2018-04-31T09:30:00',
+    '2018-02-14T09:30:00+25:00',
+    '2018-02-14Z',
+    undefined,
+    17,
+  ])('an unreadable club time %j gives a date whose comparisons are false', (text) => {
+    const date = parseClubTime(text);
+    expect(Number.isNaN(date.getTime())).toBe(true);
+    expect(date < new Date()).toBe(false);
+    expect(date > new Date()).toBe(false);
+  });
 
   it('reads a wall-clock text in the device zone', () => {
     const local = parseLocalTime('2018-02-18T09:30:00');

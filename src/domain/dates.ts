@@ -69,6 +69,12 @@ interface WallTime {
   offset?: number;
 }
 
+/** Days of a month (1–12) of the Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
 function readWallTime(text: unknown): WallTime | undefined {
   if (typeof text !== 'string') return undefined;
   const m = WALL_TIME.exec(text.trim());
@@ -76,7 +82,15 @@ function readWallTime(text: unknown): WallTime | undefined {
   const [year, month, day, hours, minutes, seconds, , , zoneHours, zoneMinutes] = m
     .slice(1)
     .map((part) => Number(part ?? 0));
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hours > 23 || minutes > 59 || seconds > 59)
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hours > 23 ||
+    minutes > 59 ||
+    seconds > 59
+  )
     return undefined;
   if (zoneHours > 14 || zoneMinutes > 59) return undefined;
   const offset = m[7] ? 0 : m[8] ? (m[8] === '-' ? -1 : 1) * (zoneHours * 60 + zoneMinutes) : undefined;
