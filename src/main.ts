@@ -24,6 +24,7 @@ import {
 } from '@/app/navigation';
 import { createProcessValues } from '@/app/processValues';
 import { runStartup, startupSettingsFromEnv } from '@/app/startup';
+import { afterFirstScreen } from '@/app/firstScreen';
 import { createBlockingOverlay, createLoadingOverlay } from '@/app/uiOverlays';
 import { showOpenElsewhere } from '@/app/uiElsewhere';
 import { createPopups } from '@/app/uiPopups';
@@ -32,7 +33,7 @@ import { openBrowserDatabase } from '@/db/browserDatabase';
 import { openCapacitorDatabase } from '@/db/capacitorDatabase';
 import { initDB } from '@/db/schema';
 import { createPlatform, platformSettingsFromEnv } from '@/platform';
-import { createAppRouter } from '@/router';
+import { createAppRouter, prefetchLaunchScreens } from '@/router';
 import { createObjectService } from '@/services/objectService';
 import { createAppState } from '@/state/appState';
 
@@ -74,23 +75,32 @@ provideLaunchRequest(app, launch);
 // What the end-to-end tests drive directly.
 testHooks({ nav, popups, loading, blocking });
 
-// The first screen is entered at once; start-up runs beside it when the platform is ready.
+// The first screen is entered at once. Start-up (with the database engine and the map loader)
+// runs beside it once that screen is painted, and the screens it can lead to are fetched then.
 void router.isReady().then(() => app.mount('#app'));
-runStartup({
-  platform,
-  appState: state,
-  process: values,
-  navigator: nav,
-  database: {
-    openDevice: (name) => openCapacitorDatabase(name),
-    openBrowser: (name) =>
-      openBrowserDatabase(name, log, () => showOpenElsewhere(document, () => window.location.reload())),
-    initDB: (db) => initDB(db, log),
-  },
-  settings: startupSettingsFromEnv(env),
-  log,
-}).then(
-  // Start-up puts its own hooks on the same object; keep ours beside them.
-  () => testHooks(),
-  (error: unknown) => log.error('start-up failed', error),
-);
+const startUp = () =>
+  runStartup({
+    platform,
+    appState: state,
+    process: values,
+    navigator: nav,
+    database: {
+      openDevice: (name) => openCapacitorDatabase(name),
+      openBrowser: (name) =>
+        openBrowserDatabase(name, log, () => showOpenElsewhere(document, () => window.location.reload())),
+      initDB: (db) => initDB(db, log),
+    },
+    settings: startupSettingsFromEnv(env),
+    log,
+  }).then(
+    // Start-up puts its own hooks on the same object; keep ours beside them.
+    () => testHooks(),
+    (error: unknown) => log.error('start-up failed', error),
+  );
+
+afterFirstScreen(() => {
+  // The app's loading screen now covers the one the page drew before any script ran.
+  document.getElementById('boot')?.remove();
+  void startUp();
+  void prefetchLaunchScreens();
+});

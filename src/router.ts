@@ -81,6 +81,11 @@ export function prefetchEntryScreens(): Promise<void> {
   return Promise.allSettled([screen.NewCard(), screen.Wish()]).then(() => undefined);
 }
 
+/** Fetches the code of the two screens the loading screen leads to, while it waits for the database. */
+export function prefetchLaunchScreens(): Promise<void> {
+  return Promise.allSettled([screen.Client(), screen.Hello()]).then(() => undefined);
+}
+
 export const SCREEN_STATES: readonly ScreenState[] = [
   // The first screen is bundled with the app so that it shows at once.
   { name: 'olvemar', path: '/', component: Loading, controller: 'LoadingCtrl', keep: true },

@@ -1,0 +1,80 @@
+// The first paint: the page draws the loading screen before any script runs, the app takes the
+// same screen over without a visible change, and start-up's heavy parts load after that paint.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, waitForState, type AppHarness } from './support/harness';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+/** The largest difference of one colour channel between two screenshots, read in a page. */
+async function largestDifference(page: Page, first: Buffer, second: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [left, right] = await Promise.all([pixels(a), pixels(b)]);
+      if (left.length !== right.length) return 255;
+      let largest = 0;
+      for (let i = 0; i < left.length; i++) largest = Math.max(largest, Math.abs(left[i]! - right[i]!));
+      return largest;
+    },
+    [first.toString('base64'), second.toString('base64')] as const,
+  );
+}
+
+describe('first paint', () => {
+  it.each([320, 360, 390])(
+    'the loading screen drawn by the page matches the one the app draws, %i px wide',
+    async (width) => {
+      const viewport = { width, height: 640 };
+      const bare = await app.newPage({ viewport });
+      await bare.route(/\/assets\/.+\.js$/, (route) => route.abort());
+      await bare.goto(`${app.appUrl}#/`);
+      await bare.locator('#boot .boot-title').waitFor();
+      const drawnByPage = await bare.screenshot();
+
+      const page = await app.newPage({ viewport });
+      await page.goto(`${app.appUrl}#/`);
+      await page.waitForSelector('.ion-page[data-state="olvemar"] ion-toolbar.hydrated');
+      // The page's own drawing is gone once the app's screen has been painted over it.
+      await page.waitForSelector('#boot', { state: 'detached' });
+      const drawnByApp = await page.screenshot();
+
+      // Ionic's header shadow blends a shade differently; nothing a person could see.
+      expect(await largestDifference(page, drawnByPage, drawnByApp)).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it('loads the database engine and the map loader only after the first paint', async () => {
+    const page = await app.newPage();
+    await page.goto(`${app.appUrl}#/`);
+    await waitForState(page, 'hello');
+    const timing = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      files: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    }));
+    const startOf = (pattern: RegExp) => timing.files.find((file) => pattern.test(file.path))?.start;
+    for (const pattern of [
+      /\/assets\/sql-wasm-browser-[^/]+\.js$/,
+      /\/assets\/sql-wasm-[^/]+\.wasm$/,
+      /\/maps\/loader\.js$/,
+    ]) {
+      expect(startOf(pattern), String(pattern)).toBeGreaterThan(timing.paint);
+    }
+  });
+});
