@@ -52,8 +52,15 @@ describe('member journey', () => {
     await expect.poll(() => page.locator('.client-cardsell').textContent()).toContain('+7 (000) 555 00 00');
 
     await page.getByRole('button', { name: 'Выход' }).click();
+    // The dialog alone can be reached: the member home behind it is inert.
+    const inert = (selector: string) =>
+      page.locator(selector).evaluate((el) => el.closest('[inert]') !== null);
+    await page.locator('.signout-cancel').waitFor();
+    await expect.poll(() => inert('.client-exit')).toBe(true);
+    expect(await inert('.signout-cancel')).toBe(false);
     await page.getByRole('button', { name: 'Сменить карту' }).click();
     await waitForState(page, 'hello');
+    expect(await inert('.screen-outlet')).toBe(false);
 
     await page.reload();
     await waitForState(page, 'hello');

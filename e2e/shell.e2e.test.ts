@@ -307,4 +307,63 @@ describe('popups, overlays and the hardware back button', () => {
     await waitForState(page, 'wishabout');
     await page.close();
   });
+
+  /** Whether the page's own controls lie under an inert element. */
+  const outletInert = (page: Page) =>
+    page.locator('.screen-outlet').evaluate((outlet) => outlet.closest('[inert]') !== null);
+
+  it('leaves the page under the blocking overlay inert: Enter on a focused button does nothing', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/hello');
+    await waitForState(page, 'hello');
+    await page.getByRole('button', { name: 'Я клиент' }).focus();
+    await page.evaluate(() =>
+      (window as never as { __olvemar: { blocking: { start(): void } } }).__olvemar.blocking.start(),
+    );
+    expect(await outletInert(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(await currentState(page)).toBe('hello');
+
+    await page.evaluate(() =>
+      (window as never as { __olvemar: { blocking: { end(): void } } }).__olvemar.blocking.end(),
+    );
+    expect(await outletInert(page)).toBe(false);
+    await page.getByRole('button', { name: 'Я клиент' }).focus();
+    await page.keyboard.press('Enter');
+    await waitForState(page, 'newcard');
+    await page.close();
+  });
+
+  it('closes a popup on Escape, the page inert while it is open, unless an overlay lies over it', async () => {
+    const page = await app.newPage();
+    await onThirdScreen(page);
+    const answer = page.evaluate(() =>
+      (
+        window as never as { __olvemar: { popups: { show(o: unknown): Promise<unknown> } } }
+      ).__olvemar.popups.show({
+        title: 'Ошибка!',
+      }),
+    );
+    const popup = page.locator('.app-popup');
+    await popup.getByText('OK').waitFor();
+    expect(await outletInert(page)).toBe(true);
+
+    await page.evaluate(() =>
+      (window as never as { __olvemar: { loading: { show(): void } } }).__olvemar.loading.show(),
+    );
+    expect(await popup.evaluate((box) => box.closest('[inert]') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await popup.count()).toBe(1);
+
+    await page.evaluate(() =>
+      (window as never as { __olvemar: { loading: { hide(): void } } }).__olvemar.loading.hide(),
+    );
+    await page.keyboard.press('Escape');
+    expect(await answer).toBeUndefined();
+    expect(await currentState(page)).toBe('calcresult');
+    expect(await outletInert(page)).toBe(false);
+    await page.close();
+  });
 });

@@ -1,5 +1,6 @@
 import type { LoadingOverlay } from '@/app/ports';
 import { BLOCKING_BACK_PRIORITY, takeBackButton } from '@/app/uiBack';
+import { modalLayers } from '@/app/uiInert';
 
 /**
  * A full-screen layer over everything (screens, popups, Ionic overlays) that takes every
@@ -29,6 +30,9 @@ class TouchShield {
     if (!shown && !this.element) return;
     const element = this.element ?? this.build();
     element.hidden = !shown;
+    // Keys and screen readers must not reach the page under it either.
+    if (shown) modalLayers(this.doc).raise(element);
+    else modalLayers(this.doc).lower(element);
   }
 
   private build(): HTMLElement {

@@ -1,5 +1,6 @@
 import type { PopupLinkButton, PopupOptions, Popups } from '@/app/ports';
 import { POPUP_BACK_PRIORITY, takeBackButton } from '@/app/uiBack';
+import { modalLayers } from '@/app/uiInert';
 
 /** The framework's default close button. */
 export const DEFAULT_POPUP_BUTTON = 'OK';
@@ -27,6 +28,13 @@ export function createPopups(doc: Document = document): Popups & { readonly open
     () => stack.length > 0,
     () => stack[stack.length - 1]?.close(undefined),
   );
+  // Escape is the back press of a keyboard: it goes through the same chain, so an overlay
+  // above the popup still takes it.
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || stack.length === 0) return;
+    event.preventDefault();
+    doc.dispatchEvent(new Event('backbutton'));
+  });
 
   function linkButton(link: PopupLinkButton): HTMLElement {
     const anchor = doc.createElement('a');
@@ -86,6 +94,7 @@ export function createPopups(doc: Document = document): Popups & { readonly open
           const index = stack.indexOf(entry);
           if (index < 0) return;
           stack.splice(index, 1);
+          modalLayers(doc).lower(layer);
           layer.remove();
           resolve(result);
         },
@@ -110,6 +119,7 @@ export function createPopups(doc: Document = document): Popups & { readonly open
 
       stack.push(entry);
       doc.body.append(layer);
+      modalLayers(doc).raise(layer);
       footer.querySelector('button')?.focus();
     });
   }
