@@ -58,12 +58,20 @@ function applyUrlRule(_node: Element, event: UponSanitizeAttributeHookEvent): vo
   }
 }
 
+/** A web page linked from rich text opens beside the app (a new tab in browser mode), never in its place. */
+function openPagesBeside(node: Element): void {
+  if (node.tagName !== 'A' || !/^\s*https?:/i.test(node.getAttribute('href') ?? '')) return;
+  node.setAttribute('target', '_blank');
+  node.setAttribute('rel', 'noopener noreferrer');
+}
+
 /** A DOMPurify instance bound to a window, with the app's configuration and the URL rule installed. */
 export function createSanitizer(win: WindowLike = window): DOMPurify {
   const purify = createDOMPurify(win);
   // A set configuration wins over one passed to `sanitize`, so no caller can loosen it.
   purify.setConfig(SANITIZER_CONFIG);
   purify.addHook('uponSanitizeAttribute', applyUrlRule);
+  purify.addHook('afterSanitizeAttributes', openPagesBeside);
   return purify;
 }
 

@@ -59,16 +59,18 @@ describe('popups', () => {
   });
 
   it.each([
-    ['tel:+70005550000', 'tel:+70005550000'],
-    ['  tel:+79001112233', 'tel:+79001112233'],
-    ['https://example.org/', 'https://example.org/'],
-    ['javascript:alert(1)', null],
-    ['data:text/html,<script>1</script>', null],
-  ])('a link button to %j leads to %j', (href, shown) => {
+    ['tel:+70005550000', 'tel:+70005550000', null],
+    ['  tel:+79001112233', 'tel:+79001112233', null],
+    ['https://example.org/', 'https://example.org/', '_blank'],
+    ['javascript:alert(1)', null, null],
+    ['data:text/html,<script>1</script>', null, null],
+  ])('a link button to %j leads to %j, target %j', (href, shown, target) => {
     createPopups().show({ title: '+7 (000) 555 00 00', linkButtons: [{ text: 'Позвонить', href }] });
     const link = document.querySelector('a.app-popup-link');
     expect(link?.textContent).toBe('Позвонить');
     expect(link?.getAttribute('href')).toBe(shown);
+    expect(link?.getAttribute('target')).toBe(target);
+    if (target) expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
   it('answers with the footer button pressed and closes on a back press above the screens', async () => {

@@ -7,6 +7,7 @@ export const DEFAULT_POPUP_BUTTON = 'OK';
 
 /** Addresses a link button may carry; anything else gives a button that leads nowhere. */
 const LINK_SCHEMES = /^(tel|mailto|sms|https?):/i;
+const WEB_PAGE = /^https?:/i;
 
 interface OpenPopup {
   layer: HTMLElement;
@@ -42,6 +43,11 @@ export function createPopups(doc: Document = document): Popups & { readonly open
     anchor.textContent = link.text;
     const href = link.href.trim();
     if (LINK_SCHEMES.test(href)) anchor.setAttribute('href', href);
+    // A web page opens beside the app (a new tab in browser mode), never in its place.
+    if (WEB_PAGE.test(href)) {
+      anchor.target = '_blank';
+      anchor.rel = 'noopener noreferrer';
+    }
     return anchor;
   }
 

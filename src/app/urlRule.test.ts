@@ -109,6 +109,26 @@ describe('sanitizeHtml', () => {
     expect(img.getAttribute('width')).toBe('100');
     expect(img.getAttribute('src')).toBe('https://example.test/a.png');
   });
+
+  it.each([
+    ['a web page', '<a href="https://example.test/" target="_self">d</a>', '_blank', 'noopener noreferrer'],
+    [
+      'a web page after white space',
+      '<a href=" http://example.test/">d</a>',
+      '_blank',
+      'noopener noreferrer',
+    ],
+    ['a telephone number', '<a href="tel:+70005550000">t</a>', null, null],
+    [
+      'a refused address, whose own target goes too',
+      '<a href="javascript:alert(1)" target="_top">x</a>',
+      null,
+      null,
+    ],
+  ])('opens %s beside the app or in place', (_, html, target, rel) => {
+    const link = parse(html).querySelector('a')!;
+    expect([link.getAttribute('target'), link.getAttribute('rel')]).toEqual([target, rel]);
+  });
 });
 
 describe('the hostile corpus', () => {
