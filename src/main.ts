@@ -99,8 +99,10 @@ const startUp = () =>
   );
 
 afterFirstScreen(() => {
-  // The app's loading screen now covers the one the page drew before any script ran.
-  document.getElementById('boot')?.remove();
   void startUp();
   void prefetchLaunchScreens();
 });
+// The app's loading screen now covers the one the page drew before any script ran. Left in
+// place, that one would show through the first change of screen; removed before the app has
+// drawn, the page would flash white, so its limit is a long one.
+afterFirstScreen(() => document.getElementById('boot')?.remove(), { limitMs: 10000 });
