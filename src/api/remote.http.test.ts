@@ -724,6 +724,19 @@ describe('failure values of each style', () => {
     expect(await apiFor(failing(kind, '/api/slides.api.php')).getSlides()).toBe(expected);
   });
 
+  it.each([
+    ['the answer', () => new Promise<never>(() => {})],
+    ['its body', async () => ({ status: 200, text: () => new Promise<string>(() => {}) })],
+  ])('keeps the time limit when the transport ignores the abort and never delivers %s', async (_, fetch) => {
+    const remote = new Remote({ settings: settingsFor(services.url, { timeoutMs: 100 }), log, fetch });
+    expect(
+      await remote.exchange({ method: 'GET', url: `${services.url}/om/hs/data/card`, fields: [] }),
+    ).toEqual({
+      kind: 'failure',
+      reason: 'timeout',
+    });
+  });
+
   it('fire-and-forget sends without an error towards the caller, also when nothing answers', async () => {
     expect(om.omapi_token(remoteFor(refusedUrl), 'PUSH', 'Android')).toBeUndefined();
     services.faults.set('/api/connect.api.php', { status: 500 });

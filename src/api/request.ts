@@ -100,9 +100,15 @@ export class Remote {
   async exchange(request: RemoteRequest): Promise<Exchange> {
     const controller = new AbortController();
     let timedOut = false;
+    // The time limit holds even for a transport that does not heed the abort (a device's
+    // native HTTP may finish the request in the background; its answer is not waited for).
+    let expire: (error: Error) => void = () => {};
+    const expired = new Promise<never>((_, reject) => (expire = reject));
+    expired.catch(() => {});
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
+      expire(new Error('timeout'));
     }, this.settings.timeoutMs);
     try {
       const init =
@@ -116,10 +122,10 @@ export class Remote {
               redirect: 'error' as const,
             };
       const url = request.method === 'GET' ? queryUrl(request) : request.url;
-      const response = await this.fetchImpl(url, init);
+      const response = await Promise.race([this.fetchImpl(url, init), expired]);
       // A transport that hands redirects back instead of refusing them (a device's native HTTP).
       if (response.status >= 300 && response.status <= 399) throw new Error('redirect');
-      const text = await response.text();
+      const text = await Promise.race([response.text(), expired]);
       return { kind: 'answer', status: response.status, text };
     } catch {
       const reason = timedOut ? 'timeout' : 'transport';
