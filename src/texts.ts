@@ -11,6 +11,9 @@ export const CHAIN_DIAL = '+7(000)5550000';
 export const TITLE_ERROR = 'Ошибка!';
 export const TITLE_ATTENTION = 'Внимание!';
 
+/** The name of the full-screen loading layers for assistive technology. */
+export const LOADING_LABEL = 'Загрузка';
+
 export const BUTTON_CALL = 'Позвонить';
 export const BUTTON_CLOSE = 'Закрыть';
 export const BUTTON_CANCEL = 'Отмена';

@@ -5,6 +5,7 @@
  * fire-and-forget operations give nothing. None of them throws.
  */
 import type { AppState } from '@/state/appState';
+import { checkStarted, setOffline } from '@/state/offline';
 import { isRecord, type CardAnswer } from '@/domain/types';
 import { hash } from '@/domain/guestHash';
 import aboutPicture from '@/assets/screens/about.svg';
@@ -36,14 +37,11 @@ function accounting(remote: Remote, script: string, fields: readonly Field[]) {
 
 /** Connectivity check: app state `offline` is 0 after status 200, 1 after anything else. */
 export function test_connect(remote: Remote, state: Pick<AppState, 'offline'>): Promise<boolean> {
+  const write = checkStarted(state);
   return remote.continuation(
     accounting(remote, 'token', [['token', '0']]),
-    (status) => {
-      state.offline = status === 200 ? 0 : 1;
-    },
-    () => {
-      state.offline = 1;
-    },
+    (status) => write(status === 200 ? 0 : 1),
+    () => write(1),
   );
 }
 
@@ -363,7 +361,7 @@ export async function omapi_calc(
   state: Pick<AppState, 'offline'>,
 ): Promise<boolean> {
   const fail = () => {
-    state.offline = 1;
+    setOffline(state, 1);
     screen.isLoading = 0;
   };
   let readable = true;

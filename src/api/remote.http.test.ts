@@ -4,6 +4,7 @@ import { startServices, type Fault, type RunningServices } from '../../server/in
 import { parseEnvText } from '../../server/settings';
 import { parseFields } from '../../server/wire';
 import type { AppState } from '@/state/appState';
+import { setOffline } from '@/state/offline';
 import { createTestDatabase } from '@/db/testing';
 import { dayKey } from '@/domain/dates';
 import { hash } from '@/domain/guestHash';
@@ -394,6 +395,31 @@ describe('requests as sent: method, path, fields and their order', () => {
 });
 
 describe('answers as converted', () => {
+  it('a check answering after a failed request leaves the flag raised; among checks the last answer wins', async () => {
+    const remote = remoteFor();
+    const state: Pick<AppState, 'offline'> = {};
+    services.faults.set('/om/hs/data/token', { delayMs: 150, times: 1 });
+    const late = om.test_connect(remote, state);
+    // A request fails while the check is on its way.
+    setOffline(state, 1);
+    await late;
+    expect(state.offline).toBe(1);
+
+    // A check sent after the failure speaks for the network again.
+    await om.test_connect(remote, state);
+    expect(state.offline).toBe(0);
+
+    services.faults.set('/om/hs/data/token', { delayMs: 150, times: 1 });
+    services.journal.clear();
+    const slow = om.test_connect(remote, state);
+    await expect.poll(() => services.journal.entries('/om/hs/data/token').length).toBe(1);
+    services.faults.set('/om/hs/data/token', { status: 500, times: 1 });
+    await om.test_connect(remote, state);
+    expect(state.offline).toBe(1);
+    await slow;
+    expect(state.offline).toBe(0);
+  });
+
   it('the connectivity check clears the flag; continuation slots hold the converted answers', async () => {
     const remote = remoteFor();
     const state: Pick<AppState, 'offline'> = { offline: 1 };

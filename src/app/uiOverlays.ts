@@ -1,6 +1,7 @@
 import type { LoadingOverlay } from '@/app/ports';
 import { BLOCKING_BACK_PRIORITY, takeBackButton } from '@/app/uiBack';
 import { modalLayers } from '@/app/uiInert';
+import { LOADING_LABEL } from '@/texts';
 
 /**
  * A full-screen layer over everything (screens, popups, Ionic overlays) that takes every
@@ -40,6 +41,7 @@ class TouchShield {
     element.className = `app-shield ${this.className}`;
     element.setAttribute('role', 'progressbar');
     element.setAttribute('aria-busy', 'true');
+    element.setAttribute('aria-label', LOADING_LABEL);
     element.hidden = true;
     const spinner = this.doc.createElement('div');
     spinner.className = 'app-shield-spinner';

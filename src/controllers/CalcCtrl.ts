@@ -68,15 +68,9 @@ export class CalcCtrl {
     const request = omapi_calc(ctx.remote, this.view, ctx.state);
     // The wizard's own record: the result screen reads what the wizard fills in.
     ctx.state.calcresult = this.calculator.result;
-    const connection = test_connect(ctx.remote, ctx.state);
+    void test_connect(ctx.remote, ctx.state);
     ctx.loading.hide();
-    if (!(await request)) {
-      // A connection check answering after the failure would clear the flag and hide why the
-      // step area is empty: the failure stands.
-      await connection;
-      ctx.state.offline = 1;
-      return;
-    }
+    if (!(await request)) return;
     const blocks = readCalculatorData(this.view.calc);
     this.calculator.load(blocks);
     this.view.blocks = blocks;

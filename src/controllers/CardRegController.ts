@@ -2,6 +2,7 @@
  * Card registration (`newcard`): checks the typed telephone against the one held for the
  * card, fetches the card, tells the web API, stores the member and opens the member home.
  */
+import { setOffline } from '@/state/offline';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { telHref } from '@/domain/telephone';
@@ -113,11 +114,11 @@ export class CardRegController {
     if (held === 'nophone') return this.fail(callUs(T.REG_NOPHONE));
     if (held === 'wrong') return this.fail(callUs(T.REG_WRONG));
     if (typeof held !== 'string') {
-      state.offline = 1;
+      setOffline(state, 1);
       return this.fail({ title: T.TITLE_ERROR, message: T.REG_FAILED });
     }
 
-    state.offline = 0;
+    setOffline(state, 0);
     state.phone_num = phone;
     if (!phonesMatch(held, phone)) return this.fail(callUs(T.REG_PHONE_MISMATCH));
     state.cardnumb = cardnumber;

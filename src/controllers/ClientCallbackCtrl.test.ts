@@ -87,6 +87,17 @@ describe('ClientCallbackCtrl', () => {
     expect(ctrl.view.isLoading).toBe(false);
   });
 
+  it('keeps the offline bar when the check of the screen answers after the failed question', async () => {
+    services.faults.set('/om/hs/data/token', { delayMs: 300, times: 1 });
+    const { w, ctrl } = await built();
+    services.faults.set(CALLBACK, { drop: true });
+    await ctrl.callback(undefined, 'Вопрос');
+    expect(w.state.offline).toBe(1);
+    await expect.poll(() => services.journal.entries('/om/hs/data/token')[0]?.status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(w.state.offline).toBe(1);
+  });
+
   it('shows the busy strip while the request is on its way and sends one request for two taps', async () => {
     const { w, ctrl } = await built();
     services.faults.set(CALLBACK, { delayMs: 100, body: '1' });

@@ -3,6 +3,7 @@
  * telephone of the member's record, and a manager calls back. Only an accepted request
  * leads to the thank-you screen.
  */
+import { setOffline } from '@/state/offline';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { isOne, omapi_call_with_question, test_connect } from '@/api/omapi';
@@ -76,7 +77,7 @@ export class ClientCallbackCtrl {
       ctx.nav.go('clientcallbackty', {}, 'forward');
       return;
     }
-    if (!answered) ctx.state.offline = 1;
+    if (!answered) setOffline(ctx.state, 1);
     void ctx.popups.show({ title: T.TITLE_ERROR, message: answered ? T.REQUEST_REFUSED : T.REQUEST_FAILED });
   }
 }

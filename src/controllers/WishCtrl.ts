@@ -2,6 +2,7 @@
  * The prospect home (`wish`): a vertical slider of the guest card (when there is one), the
  * callback form, the calculator page and the guest-card offer (when there is none).
  */
+import { setOffline } from '@/state/offline';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { isOne, omapi_call, omapi_guest, test_connect } from '@/api/omapi';
@@ -97,11 +98,11 @@ export class WishCtrl {
     const slot: { phone?: unknown } = {};
     const answered = await this.whileLoading(omapi_call(ctx.remote, slot, value as string, ''));
     if (answered && isOne(slot.phone)) {
-      ctx.state.offline = 0;
+      setOffline(ctx.state, 0);
       ctx.nav.go('wishcallback', {}, 'forward');
       return;
     }
-    ctx.state.offline = 1;
+    setOffline(ctx.state, 1);
     return this.error(answered ? T.REQUEST_REFUSED : T.REQUEST_FAILED);
   }
 
@@ -113,7 +114,7 @@ export class WishCtrl {
     const telephone = guestTelephone(value as string);
     const slot: { checkguestcard?: GuestOutcome } = {};
     if (!(await this.whileLoading(omapi_guest(ctx.remote, slot, telephone)))) {
-      ctx.state.offline = 1;
+      setOffline(ctx.state, 1);
       return this.error(T.REQUEST_FAILED);
     }
     const card = guestCardToStore(slot.checkguestcard);
