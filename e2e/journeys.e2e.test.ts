@@ -1,0 +1,228 @@
+// The two journeys through the whole app on two small phones: a member's day and a prospect's
+// way to a card order. Every screen and popup on the way is audited and its screenshot kept
+// under test-results/screens/<width>x<height>/ to be looked at.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { goTo, pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { audit, CLEAN, pageBehindInert } from './support/audit';
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app?.close());
+
+// Each phone with its own member, so that the bookings of one do not refuse the other's.
+const PHONES = [
+  { width: 360, height: 640, card: '100000000001', phone: '9001112233' },
+  { width: 320, height: 568, card: '100000000006', phone: '9006667788' },
+];
+
+const screen = (page: Page, state: string): Locator =>
+  page.locator(`.screen-outlet > .ion-page[data-state="${state}"]`);
+
+/** A journey's page with its screenshot folder and the running number of its screenshots. */
+function journey(page: Page, folder: string) {
+  let shot = 0;
+  return {
+    /** Audits what is shown now; nothing may be found. */
+    async check(name: string): Promise<void> {
+      shot += 1;
+      const label = `${String(shot).padStart(2, '0')}-${name}`;
+      expect(await audit(page, folder, label), label).toEqual(CLEAN);
+    },
+    /** Audits the popup or dialog on top, and that the screen behind it is out of reach. */
+    async checkOverlay(name: string): Promise<void> {
+      await this.check(name);
+      expect(await pageBehindInert(page), `${name}: the screen behind is inert`).toBe(true);
+    },
+  };
+}
+
+async function closePopup(page: Page, button: string): Promise<string> {
+  const popup = page.locator('.app-popup').last();
+  const title = ((await popup.locator('.app-popup-title').textContent()) ?? '').trim();
+  await popup.getByRole('button', { name: button, exact: true }).click();
+  await popup.waitFor({ state: 'detached' });
+  return title;
+}
+
+/** Picks days of the week shown until one lists a class with the enrol icon. */
+async function enrolIcon(schedule: Locator): Promise<Locator> {
+  const days = schedule.locator('.schedule-day');
+  for (let i = 0; i < 7; i++) {
+    await days.nth(i).click();
+    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
+    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
+      await schedule.locator('.schedule-room').selectOption(room);
+      const icon = schedule.locator('.schedule-enroll').first();
+      if ((await icon.count()) > 0) return icon;
+    }
+  }
+  throw new Error('no bookable class next week');
+}
+
+describe.each(PHONES)('at $width x $height', ({ width, height, card, phone }) => {
+  const viewport = { width, height };
+  const folder = `${width}x${height}`;
+
+  it("a member's day: card, timetable and booking, news, a question, a freeze, sign-out", async () => {
+    const page = await app.newPage({ viewport });
+    const j = journey(page, `${folder}/member`);
+    try {
+      await app.open(page, '/');
+      await waitForState(page, 'hello');
+      await j.check('hello');
+      await page.getByRole('button', { name: 'Я клиент' }).click();
+      await waitForState(page, 'newcard');
+      await j.check('newcard');
+      await page.getByRole('button', { name: 'Подтвердить' }).click();
+      await page.locator('.app-popup').waitFor();
+      await j.checkOverlay('newcard-popup');
+      await closePopup(page, 'OK');
+
+      await page.getByPlaceholder('номер вашей карты').fill(card);
+      await page.getByPlaceholder('номер вашего телефона').pressSequentially(phone);
+      await page.getByRole('button', { name: 'Подтвердить' }).click();
+      await waitForState(page, 'client');
+      await screen(page, 'client').locator('.cardline-address').waitFor();
+      await j.check('client');
+
+      await page.locator('ion-tab-button[data-tab="schedule"]').click();
+      await waitForState(page, 'schedule');
+      const schedule = screen(page, 'schedule');
+      await expect.poll(() => schedule.locator('.schedule-day').count()).toBe(7);
+      await j.check('schedule');
+      await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
+      await expect
+        .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
+        .toBe('Понедельник');
+      const icon = await enrolIcon(schedule);
+      await icon.click();
+      await page.locator('.app-popup').waitFor();
+      await j.checkOverlay('schedule-confirm');
+      await page.locator('.app-popup').getByRole('button', { name: 'Записаться', exact: true }).click();
+      await expect
+        .poll(() => page.locator('.app-popup-title').textContent())
+        .toBe('Вы успешно записались на тренировку!');
+      await j.checkOverlay('schedule-booked');
+      await closePopup(page, 'Закрыть');
+
+      await page.locator('ion-tab-button[data-tab="client"]').click();
+      await waitForState(page, 'client');
+      await screen(page, 'client').getByRole('button', { name: 'Мои тренировки' }).click();
+      await waitForState(page, 'booking');
+      await j.check('bookings');
+
+      await page.locator('ion-tab-button[data-tab="client"]').click();
+      await waitForState(page, 'client');
+      await screen(page, 'client').getByRole('button', { name: 'Новости' }).click();
+      await waitForState(page, 'news');
+      await screen(page, 'news').locator('.news-open').first().waitFor();
+      await j.check('news');
+      await screen(page, 'news').locator('.news-open').first().click();
+      await waitForState(page, 'new');
+      await j.check('news-item');
+
+      await page.locator('ion-tab-button[data-tab="clientcallback"]').click();
+      await waitForState(page, 'clientcallback');
+      await j.check('question');
+      await screen(page, 'clientcallback').getByPlaceholder('Напишите Ваш вопрос здесь...').fill('Когда?');
+      await screen(page, 'clientcallback').getByRole('button', { name: 'ЗАКАЗАТЬ ЗВОНОК' }).click();
+      await waitForState(page, 'clientcallbackty');
+      await j.check('question-thanks');
+
+      await page.locator('ion-tab-button[data-tab="client"]').click();
+      await waitForState(page, 'client');
+      await screen(page, 'client').getByText('Заморозить карту').click();
+      await waitForState(page, 'freeze');
+      await j.check('freeze');
+      await screen(page, 'freeze').getByRole('button', { name: 'ЗАМОРОЗИТЬ' }).click();
+      await waitForState(page, 'freezety');
+      await j.check('freeze-thanks');
+      await screen(page, 'freezety').locator('.screen-back').click();
+      await waitForState(page, 'client');
+
+      await page.getByRole('button', { name: 'Выход' }).click();
+      await page.getByRole('button', { name: 'Сменить карту' }).waitFor();
+      await j.checkOverlay('sign-out');
+      await page.getByRole('button', { name: 'Сменить карту' }).click();
+      await waitForState(page, 'hello');
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("a prospect's way: callback, guest card, clubs, map, calculator and card order", async () => {
+    const page = await app.newPage({ viewport });
+    const j = journey(page, `${folder}/prospect`);
+    try {
+      await app.open(page, '/');
+      await waitForState(page, 'hello');
+      await page.getByRole('button', { name: 'Я хочу стать клиентом' }).click();
+      await waitForState(page, 'wish');
+      await page.locator('.wish-swiper.swiper-initialized').waitFor();
+      await j.check('wish');
+      const form = page.locator('.wish-page-callback');
+      await form.getByRole('button', { name: 'ЗАКАЗАТЬ ЗВОНОК' }).click();
+      await page.locator('.app-popup').waitFor();
+      await j.checkOverlay('wish-consent-popup');
+      await closePopup(page, 'OK');
+      await form.getByRole('checkbox', { name: 'Даю согласие на обработку персональных данных' }).check();
+      await form.getByRole('textbox', { name: 'номер вашего телефона' }).pressSequentially('9001234567');
+      await form.getByRole('button', { name: 'ЗАКАЗАТЬ ЗВОНОК' }).click();
+      await waitForState(page, 'wishcallback');
+      await j.check('callback-thanks');
+      await screen(page, 'wishcallback')
+        .getByRole('button', { name: 'Хочу узнать больше о olvemar' })
+        .click();
+      await waitForState(page, 'wishabout');
+      await j.check('about');
+
+      await goTo(page, 'wish', {}, 'back');
+      await waitForState(page, 'wish');
+      await page.locator('.wish-swiper.swiper-initialized').waitFor();
+      await page.evaluate(() => {
+        const el = document.querySelector('.wish-swiper') as unknown as {
+          swiper: { slideTo(i: number): void };
+        };
+        el.swiper.slideTo(2);
+      });
+      const offer = page.locator('.wish-page-offer.swiper-slide-active');
+      await offer.waitFor();
+      await j.check('wish-offer');
+      await offer.getByRole('textbox', { name: 'номер вашего телефона' }).pressSequentially('9101112233');
+      await offer.getByRole('button', { name: 'Получить гостевой визит' }).click();
+      await waitForState(page, 'guestcard');
+      await screen(page, 'guestcard').locator('.barcode.code128 .b').first().waitFor();
+      await j.check('guest-card');
+
+      await goTo(page, 'wishclubs', {}, 'forward');
+      await waitForState(page, 'wishclubs');
+      await j.check('clubs');
+      await goTo(page, 'wishclubsmap', {}, 'forward');
+      await waitForState(page, 'wishclubsmap');
+      await j.check('clubs-map');
+
+      await goTo(page, 'calc', {}, 'forward');
+      await waitForState(page, 'calc');
+      const wizard = screen(page, 'calc');
+      await wizard.locator('.calc-block.active').waitFor();
+      await j.check('calculator');
+      for (const caption of ['olvemar Самоцветная', 'Индивидуальное', 'Полный день', '1 месяц']) {
+        await wizard.locator('.calc-block.active').getByRole('button', { name: caption }).click();
+      }
+      await waitForState(page, 'calcresult');
+      await j.check('calculator-result');
+      const result = screen(page, 'calcresult');
+      await result.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
+      await result.getByRole('button', { name: 'ХОЧУ КЛУБНУЮ КАРТУ' }).click();
+      await waitForState(page, 'calcty');
+      await j.check('order-thanks');
+      expect(pageErrors(page)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
