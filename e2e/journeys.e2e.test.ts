@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { goTo, pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { audit, CLEAN, pageBehindInert } from './support/audit';
+import { enrolIcon } from './support/schedule';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -45,21 +46,6 @@ async function closePopup(page: Page, button: string): Promise<string> {
   await popup.getByRole('button', { name: button, exact: true }).click();
   await popup.waitFor({ state: 'detached' });
   return title;
-}
-
-/** Picks days of the week shown until one lists a class with the enrol icon. */
-async function enrolIcon(schedule: Locator): Promise<Locator> {
-  const days = schedule.locator('.schedule-day');
-  for (let i = 0; i < 7; i++) {
-    await days.nth(i).click();
-    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
-    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
-      await schedule.locator('.schedule-room').selectOption(room);
-      const icon = schedule.locator('.schedule-enroll').first();
-      if ((await icon.count()) > 0) return icon;
-    }
-  }
-  throw new Error('no bookable class next week');
 }
 
 describe.each(PHONES)('at $width x $height', ({ width, height, card, phone }) => {
