@@ -60,7 +60,7 @@ describe('faults on shared paths', () => {
     });
   });
 
-  it('card and club lists at the member home: the stored card stays as it was', async () => {
+  it('card and club lists at the member home: the stored card stays as it was, with the age of its data', async () => {
     await underEachFault(
       app,
       ['/om/hs/data/card', '/api/clubs.api.php', '/api/slides.api.php', '/api/pushes.api.php'],
@@ -73,7 +73,10 @@ describe('faults on shared paths', () => {
         await screen(page, 'client').locator('.cardline-address').waitFor();
         // The refresh's answer (or its failure) has come by now.
         await page.waitForTimeout(fault === 'past the time limit' ? 7000 : 1000);
-        expect(await screen(page, 'client').locator('.client-card').innerText()).toBe(before);
+        const after = await screen(page, 'client').locator('.client-card').innerText();
+        // The stored card as it was, and a line that says how old its data is.
+        expect(after.startsWith(before), after).toBe(true);
+        await screen(page, 'client').locator('.client-card-age').waitFor({ timeout: 15000 });
         await page.locator('ion-tab-button[data-tab="clientcallback"]').click();
         await waitForState(page, 'clientcallback');
       },

@@ -94,11 +94,47 @@ describe.each(PHONES)('at $width x $height', ({ width, height, card, phone }) =>
       await j.checkOverlay('schedule-booked');
       await closePopup(page, 'Закрыть');
 
+      const row = icon.locator('xpath=ancestor::li[1]');
+      await row.locator('.schedule-class-open').click();
+      await waitForState(page, 'training');
+      await j.check('class-card');
+      await screen(page, 'training').locator('.screen-back').click();
+      await waitForState(page, 'schedule');
+      await schedule.getByRole('button', { name: 'Еще клубы' }).click();
+      await waitForState(page, 'scheduleclubs');
+      await j.check('schedule-clubs');
+      await screen(page, 'scheduleclubs').locator('.screen-back').click();
+      await waitForState(page, 'schedule');
+
       await page.locator('ion-tab-button[data-tab="client"]').click();
       await waitForState(page, 'client');
       await screen(page, 'client').getByRole('button', { name: 'Мои тренировки' }).click();
       await waitForState(page, 'booking');
+      const bookings = screen(page, 'booking');
+      await bookings.locator('.booking').first().waitFor();
+      const booked = await bookings.locator('.booking').count();
       await j.check('bookings');
+      await bookings.locator('.booking-cancel').first().click();
+      await page.locator('.app-popup').waitFor();
+      await j.checkOverlay('bookings-cancel');
+      await page.locator('.app-popup').getByRole('button', { name: 'Отменить запись', exact: true }).click();
+      await expect
+        .poll(() => page.locator('.app-popup-title').textContent())
+        .toBe('Вы успешно отменили запись на тренировку!');
+      await closePopup(page, 'Закрыть');
+      await expect.poll(() => bookings.locator('.booking').count()).toBe(booked - 1);
+      await j.check('bookings-cancelled');
+
+      await page.locator('ion-tab-button[data-tab="clientclubs"]').click();
+      await waitForState(page, 'clientclubs');
+      await screen(page, 'clientclubs').locator('.club-adress').first().waitFor();
+      await j.check('clubs');
+      await screen(page, 'clientclubs').locator('.club-adress').first().click();
+      await waitForState(page, 'clientclub');
+      await j.check('club-page');
+      await goTo(page, 'clientclubsmap', {}, 'forward');
+      await waitForState(page, 'clientclubsmap');
+      await j.check('clubs-map');
 
       await page.locator('ion-tab-button[data-tab="client"]').click();
       await waitForState(page, 'client');

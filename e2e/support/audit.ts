@@ -28,7 +28,7 @@ export async function audit(page: Page, folder: string, name: string): Promise<F
   const dir = join(SCREENSHOTS, folder);
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }
@@ -61,7 +61,9 @@ export async function audit(page: Page, folder: string, name: string): Promise<F
       (el) =>
         live(el) &&
         // The native button inside an Ionic one is measured as the Ionic one.
-        !(el.tagName === 'BUTTON' && el.parentElement?.closest('ion-button, ion-tab-button')),
+        !(el.tagName === 'BUTTON' && el.parentElement?.closest('ion-button, ion-tab-button')) &&
+        // Markers are drawn by the map service (a stand-in here), at the size of their picture.
+        !el.classList.contains('leaflet-marker-icon'),
     );
     const small: string[] = [];
     for (const el of controls) {
