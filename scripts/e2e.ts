@@ -54,7 +54,7 @@ function browser(): string {
 const chromium = browser();
 const bin = (name: string) => join(PROJECT_ROOT, 'node_modules', '.bin', name);
 // The fault journeys wait for answers past the time limit: 5 s keeps them short.
-const buildEnv = { VITE_REQUEST_TIMEOUT_MS: '5000', ...process.env };
+const buildEnv = { ...process.env, VITE_REQUEST_TIMEOUT_MS: '5000' };
 if (run(bin('vite'), ['build'], { env: buildEnv }) !== 0) process.exit(1);
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 process.exit(
