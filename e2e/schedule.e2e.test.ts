@@ -218,6 +218,40 @@ describe('timetable', () => {
     await waitForState(page, 'schedule');
   });
 
+  it("a class card opened by a reload books with the stored member's card", async () => {
+    await page.locator('ion-tab-button[data-tab="schedule"]').click();
+    await waitForState(page, 'schedule');
+    const rows = screen('schedule').locator('.schedule-class-open');
+    let offered = false;
+    for (let i = 0; i < (await rows.count()) && !offered; i++) {
+      await rows.nth(i).click();
+      await waitForState(page, 'training');
+      await screen('training').locator('.training-description').waitFor();
+      offered = (await screen('training').locator('.training-enroll').count()) > 0;
+      if (!offered) {
+        await screen('training').locator('.screen-back').click();
+        await waitForState(page, 'schedule');
+      }
+    }
+    expect(offered).toBe(true);
+    const title = (await screen('training').locator('.screen-title').textContent())?.trim();
+
+    // The card typed at registration is gone with the app state; the stored member remains.
+    await page.reload();
+    await waitForState(page, 'training');
+    const card = screen('training');
+    await card.locator('.training-description').waitFor();
+    expect((await card.locator('.screen-title').textContent())?.trim()).toBe(title);
+    await card.getByRole('button', { name: 'Записаться на тренировку' }).click();
+    await page.locator('.app-popup').last().getByRole('button', { name: 'Записаться', exact: true }).click();
+    expect(await popupTitle()).toMatch(
+      /^(Вы успешно записались на тренировку!|Вы уже записаны на эту тренировку)$/,
+    );
+    const sent = app.services.journal.entries('/om/hs/data/regvisit').at(-1);
+    expect(new URLSearchParams(sent?.query).get('cardnumber')).toBe('100000000001');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
   it('downloads a booking as a calendar file at the club hour', async () => {
     await page.locator('ion-tab-button[data-tab="client"]').click();
     await waitForState(page, 'client');

@@ -48,7 +48,13 @@ async function world(count: number): Promise<{ w: World; booked: ClassRecord[] }
 }
 
 function controller(w: World, platform: FakePlatform = createFakePlatform()) {
-  return new ClientBookingController({ ctx: w.ctx, objects: w.objects, platform, clock: w.timers });
+  return new ClientBookingController({
+    ctx: w.ctx,
+    objects: w.objects,
+    platform,
+    timers: w.timers,
+    clock: w.timers,
+  });
 }
 
 describe('ClientBookingController: the list', () => {
@@ -85,6 +91,25 @@ describe('ClientBookingController: the list', () => {
     expect(ctrl.view.bookings).toHaveLength(1);
     expect(ctrl.view.isLoading).toBe(false);
     expect(ended).toBe(1);
+  });
+
+  it('opened by a reload before the database is up, waits for it and lists the stored member', async () => {
+    const { w, booked } = await world(1);
+    w.values.dbReady = false;
+    w.timers.setTimeout(() => (w.values.dbReady = true), 350);
+    const ctrl = controller(w);
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.bookings.map((b) => b.timebeg)).toEqual([booked[0].timebeg]);
+    expect(w.nav.calls).toEqual([]);
+  });
+
+  it('with nobody signed in asks for nothing and goes back to the hello screen', async () => {
+    const w = await createWorld({ settings: standInSettings(services.url), timers: new FakeTimers(NOW) });
+    const ctrl = controller(w);
+    await w.timers.runUntil(ctrl.start());
+    expect(services.journal.entries('/om/hs/data/visits')).toEqual([]);
+    expect(ctrl.view).toMatchObject({ bookings: [], isLoading: false });
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
   });
 
   it.each([
@@ -134,6 +159,17 @@ describe('ClientBookingController: cancelling', () => {
     expect(w.popups.shown.at(-1)).toEqual({ title, buttons: ['Закрыть'] });
     expect(services.journal.entries('/om/hs/data/visits')).toHaveLength(1);
     expect(ctrl.view.bookings).toHaveLength(1);
+  });
+
+  it('signed out since the list was loaded, cancels nothing and goes back to the hello screen', async () => {
+    const { w } = await world(1);
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Отменить запись' : undefined);
+    const ctrl = controller(w);
+    await ctrl.start();
+    w.state.user = null;
+    await ctrl.cancel(ctrl.view.bookings[0]);
+    expect(services.journal.entries('/om/hs/data/unregvisit')).toEqual([]);
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
   });
 
   it('"Отмена" cancels nothing', async () => {

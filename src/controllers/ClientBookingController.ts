@@ -16,7 +16,8 @@ import { isRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
-import { realClock, type Clock } from './support';
+import { currentMember, leaveWithoutMember, storedCard } from './member';
+import { realClock, type Clock, type Timers } from './support';
 
 export interface BookingView {
   bookings: BookingRecord[];
@@ -26,9 +27,10 @@ export interface BookingView {
 }
 
 export interface BookingDeps {
-  ctx: Pick<AppContext, 'state' | 'remote' | 'popups' | 'log'>;
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'log'>;
   objects: Pick<ObjectService, 'getUser' | 'getBookings' | 'cancelBooking' | 'getClub'>;
   platform: Pick<Platform, 'files'>;
+  timers?: Timers;
   clock?: Clock;
 }
 
@@ -49,25 +51,32 @@ export class ClientBookingController {
 
   /** Runs when the screen is built; settles when the first load has ended. */
   async start(): Promise<void> {
-    const { ctx, objects } = this.deps;
+    const { ctx } = this.deps;
     void test_connect(ctx.remote, ctx.state);
     this.view.isLoading = true;
-    try {
-      if (!ctx.state.user) ctx.state.user = (await objects.getUser()) ?? null;
-    } catch (error) {
-      ctx.log.error('stored member could not be read', error);
+    // Opened by a reload on its address, the list may come up before the database.
+    await currentMember(this.deps);
+    if (this.card() === '') {
+      this.view.isLoading = false;
+      leaveWithoutMember(ctx, 'bookings list');
+      return;
     }
     await this.load();
   }
 
   private card(): string {
-    const card = this.deps.ctx.state.user?.card;
-    return typeof card === 'string' || typeof card === 'number' ? String(card) : '';
+    return storedCard(this.deps.ctx.state.user);
   }
 
   /** Loads the list; without a usable answer the list keeps what it had. `done` ends a pull-to-refresh. */
   async load(done?: () => void): Promise<void> {
     const { ctx, objects } = this.deps;
+    if (this.card() === '') {
+      // Nothing to ask for without a card (signed out meanwhile); the pull ends all the same.
+      this.view.isLoading = false;
+      done?.();
+      return;
+    }
     try {
       const answer = await objects.getBookings(this.card());
       if (isRecord(answer) && trueLike(answer.response)) {
@@ -121,6 +130,10 @@ export class ClientBookingController {
       buttons: [T.BUTTON_CANCEL],
     });
     if (chosen !== T.CANCEL_BUTTON) return;
+    if (this.card() === '') {
+      leaveWithoutMember(ctx, 'booking cancellation');
+      return;
+    }
     const answer = await objects.cancelBooking(this.card(), booking.visit_id);
     let title = SERVER_NOT_ANSWERING;
     if (isRecord(answer)) {

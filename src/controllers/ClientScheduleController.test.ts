@@ -71,6 +71,7 @@ function controller(w: World, clubCode = '', width = 360) {
     objects: w.objects,
     clubCode,
     windowWidth: () => width,
+    timers: w.timers,
     clock: w.timers,
   });
 }
@@ -312,6 +313,32 @@ describe('ClientScheduleController: enrolment from the list', () => {
       title: 'Сервер временно не отвечает, попробуйте позже.',
       buttons: ['Закрыть'],
     });
+  });
+
+  it('opened by a reload before the database is up, books for the stored member', async () => {
+    const w = await world(WEEK);
+    w.values.dbReady = false;
+    w.timers.setTimeout(() => (w.values.dbReady = true), 350);
+    const ctrl = controller(w);
+    await w.timers.runUntil(ctrl.start());
+    expect(ids(ctrl)).toEqual(['w1', 'w2']);
+    await ctrl.enroll1c('01201802150000', '2018-02-15T07:30:00');
+    const [sent] = services.journal.entries('/api/enroll.api.php');
+    expect(new URLSearchParams(sent.body).get('card')).toBe('100000000001');
+  });
+
+  it('with nobody signed in shows the timetable but books nothing: back to the hello screen', async () => {
+    const w = await world(WEEK);
+    await w.db.run('DELETE FROM user');
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Записаться' : undefined);
+    const ctrl = controller(w, '01');
+    await ctrl.start();
+    expect(ctrl.view.classes.length).toBeGreaterThan(0);
+    await ctrl.enroll(ctrl.view.classes[0]);
+    await ctrl.enroll1c('01201802150000', '2018-02-15T07:30:00');
+    expect(services.journal.entries('/api/enroll.api.php')).toEqual([]);
+    expect(w.popups.shown).toEqual([]);
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello', 'hello']);
   });
 
   it('"Отмена" books nothing; the icon follows the card', async () => {

@@ -22,7 +22,8 @@ import {
 import { isRecord, type ClubRecord, type ScheduleMap } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
-import { realClock, type Clock } from './support';
+import { currentMember, leaveWithoutMember, storedCard } from './member';
+import { realClock, type Clock, type Timers } from './support';
 
 export type WeekChoice = 'thisweek' | 'nextweek';
 
@@ -64,6 +65,7 @@ export interface ScheduleDeps {
   clubCode?: string;
   /** The window's width in pixels, for the room picker's font size. */
   windowWidth: () => number;
+  timers?: Timers;
   clock?: Clock;
 }
 
@@ -111,7 +113,8 @@ export class ClientScheduleController {
     this.view.today = today.getDate();
     this.view.todayKey = dayKey(today);
 
-    if (!state.user) state.user = (await objects.getUser()) ?? null;
+    // Opened by a reload on its address, the screen may come up before the database.
+    await currentMember(this.deps);
     // A failed rules request leaves the three keys false and the set-up goes on.
     await omapi_rules(ctx.remote, state);
 
@@ -267,6 +270,10 @@ export class ClientScheduleController {
 
   /** The enrol icon: the confirmation; "Записаться" books the class. */
   async enroll(entry: ListedClass): Promise<void> {
+    if (storedCard(this.deps.ctx.state.user) === '') {
+      leaveWithoutMember(this.deps.ctx, 'booking from the timetable');
+      return;
+    }
     const chosen = await this.deps.ctx.popups.show({
       title: `${T.ENROLL_TITLE}\n${entry.type}\nв ${entry.time}`,
       bodyButtons: [T.ENROLL_BUTTON],
@@ -278,7 +285,11 @@ export class ClientScheduleController {
   /** Books a class through the web API and shows the answer; nothing else changes. */
   async enroll1c(id: string, timebeg: string): Promise<void> {
     const { ctx, objects } = this.deps;
-    const card = String(ctx.state.user?.card ?? '');
+    const card = storedCard(ctx.state.user);
+    if (card === '') {
+      leaveWithoutMember(ctx, 'booking from the timetable');
+      return;
+    }
     const answer = await objects.enrollSite(card, id, this.club, enrollTimestamp(timebeg));
     let title = SERVER_NOT_ANSWERING;
     if (isRecord(answer)) {

@@ -45,7 +45,14 @@ async function bookableClass(
 }
 
 function card(w: World, training: Record<string, unknown>, id: unknown = training.type) {
-  return new ClientTraining({ ctx: w.ctx, id, training, timers: w.timers, clock: w.timers });
+  return new ClientTraining({
+    ctx: w.ctx,
+    objects: w.objects,
+    id,
+    training,
+    timers: w.timers,
+    clock: w.timers,
+  });
 }
 
 describe('ClientTraining: set-up', () => {
@@ -173,6 +180,62 @@ describe('ClientTraining: enrolment', () => {
     await ctrl.enroll();
     expect(services.journal.entries('/om/hs/data/regvisit')).toEqual([]);
     expect(w.popups.shown).toHaveLength(1);
+  });
+});
+
+describe('ClientTraining: the member behind a booking opened by a reload', () => {
+  const storeMember = (w: World) =>
+    w.db.run('INSERT INTO user (id, name, card, token, page, club, phone) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      1,
+      'Сидорова Анна',
+      '100000000006',
+      '1',
+      'client',
+      '03',
+      '9006667788',
+    ]);
+
+  it.each<[string, (w: World) => Promise<unknown>, { cardnumber: string; club: string } | 'hello']>([
+    [
+      'the member only in the database, which comes up after the card',
+      async (w) => {
+        await storeMember(w);
+        w.values.dbReady = false;
+        w.timers.setTimeout(() => (w.values.dbReady = true), 350);
+      },
+      { cardnumber: '100000000006', club: '03' },
+    ],
+    [
+      'the card typed at registration and the member in the database',
+      async (w) => {
+        await storeMember(w);
+        w.state.cardnumb = '0100000000001';
+      },
+      { cardnumber: '0100000000001', club: '03' },
+    ],
+    ['nobody signed in', async () => undefined, 'hello'],
+  ])('%s', async (_name, arrange, expected) => {
+    const w = await world();
+    const training = await bookableClass(w);
+    // App state as a reload leaves it: no member, no booking rules asked for yet.
+    Object.assign(w.state, { user: null, rules: undefined, rules_disabled: undefined, timestamp: undefined });
+    await arrange(w);
+    w.popups.answer = (popup) => (popup.bodyButtons ? 'Записаться' : undefined);
+    const ctrl = card(w, training);
+    await w.timers.runUntil(ctrl.start());
+    await w.timers.runUntil(ctrl.enroll());
+
+    const sent = services.journal.entries('/om/hs/data/regvisit');
+    if (expected === 'hello') {
+      expect(sent).toEqual([]);
+      expect(w.popups.shown).toEqual([]);
+      expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
+    } else {
+      expect(ctrl.view.free).toBeGreaterThan(0);
+      expect(sent).toHaveLength(1);
+      expect(Object.fromEntries(new URLSearchParams(sent[0].query))).toMatchObject(expected);
+      expect(w.nav.calls).toEqual([]);
+    }
   });
 });
 

@@ -4,12 +4,14 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { omapi_enroll, omapi_training, test_connect } from '@/api/omapi';
+import { omapi_enroll, omapi_rules, omapi_training, test_connect } from '@/api/omapi';
 import { enrolDecision } from '@/domain/enrolIcon';
 import { classId, type ClassEntry } from '@/domain/scheduleDay';
 import { freePlaces } from '@/domain/trainingCard';
 import { isRecord } from '@/domain/types';
+import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
+import { currentMember, leaveWithoutMember } from './member';
 import { delay, realClock, realTimers, type Clock, type Timers } from './support';
 
 /** The result popup opens this long after the answer, once the confirmation has gone. */
@@ -28,7 +30,8 @@ export interface TrainingView {
 }
 
 export interface TrainingDeps {
-  ctx: Pick<AppContext, 'state' | 'remote' | 'popups' | 'loading' | 'log'>;
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
+  objects: Pick<ObjectService, 'getUser'>;
   /** The screen's `id` parameter: the class type name. */
   id: unknown;
   /** The screen's `training` parameter: the class record as the list had it. */
@@ -47,6 +50,7 @@ export class ClientTraining {
   private readonly clock: Clock;
   private cardnumber = '';
   private club = '';
+  private member: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: TrainingDeps) {
     this.timers = deps.timers ?? realTimers;
@@ -66,9 +70,15 @@ export class ClientTraining {
     const { state } = ctx;
     void test_connect(ctx.remote, state);
     ctx.loading.hide();
-    this.cardnumber = text(state.cardnumb) || text(state.user?.card);
-    // The member's own club, also for a class of another club.
-    this.club = text(state.user?.club);
+    // Opened by a reload on its address, the card may come up before the member is in app state.
+    this.member = currentMember({ ...this.deps, timers: this.timers }).then((user) => {
+      this.cardnumber = text(state.cardnumb) || text(user?.card);
+      // The member's own club, also for a class of another club.
+      this.club = text(user?.club);
+    });
+    await this.member;
+    // The timetable asks for the booking rules on its set-up; after a reload nobody has yet.
+    if (state.rules === undefined) await omapi_rules(ctx.remote, state);
     this.view.free = freePlaces(
       { training: this.training, rules: state.rules, timestamp: state.timestamp },
       ctx.log,
@@ -94,6 +104,11 @@ export class ClientTraining {
   /** "Записаться на тренировку": the confirmation; "Записаться" books the class. */
   async enroll(): Promise<void> {
     const { ctx } = this.deps;
+    await this.member;
+    if (this.cardnumber === '') {
+      leaveWithoutMember(ctx, 'class booking');
+      return;
+    }
     const chosen = await ctx.popups.show({
       title: `${T.ENROLL_TITLE}\n${text(this.training.type)}\nв ${text(this.training.time)}`,
       bodyButtons: [T.ENROLL_BUTTON],

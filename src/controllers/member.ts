@@ -30,3 +30,18 @@ export async function currentMember(deps: MemberDeps): Promise<UserRecord | null
   }
   return state.user ?? null;
 }
+
+/** The `card` field of a member record as text; empty when there is none. */
+export function storedCard(user: Pick<UserRecord, 'card'> | null | undefined): string {
+  const card: unknown = user?.card;
+  return typeof card === 'string' || typeof card === 'number' ? String(card) : '';
+}
+
+/**
+ * Nobody is signed in (an old address opened by a reload): what needs the member's card sends
+ * nothing and goes back to the fork, as the member home does.
+ */
+export function leaveWithoutMember(ctx: Pick<AppContext, 'nav' | 'log'>, what: string): void {
+  ctx.log.warn(`${what} without a stored member`);
+  ctx.nav.go('hello');
+}
