@@ -186,13 +186,22 @@ describe('timetable', () => {
     async () => {
       const days = page.locator('.ion-page[data-state="schedule"] .schedule-day');
       for (let n = 0; n < SWITCHES; n++) {
+        const day = days.nth((n % 6) + (n % 12 >= 6 ? 1 : 0));
+        // The member scrolls the strip first; the tap itself is a bare mouse click, so the
+        // measured frame holds no work of Playwright's own (its hit checks run in the page).
+        await day.scrollIntoViewIfNeeded();
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+        const box = await day.boundingBox();
+        if (!box) throw new Error('the day link has no box');
         const before = await page.evaluate(
           () => (window as unknown as { __switches: number[] }).__switches.length,
         );
-        await days.nth((n % 6) + (n % 12 >= 6 ? 1 : 0)).click();
+        await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        // Polled by interval: a poll on every animation frame would add work to the frames measured.
         await page.waitForFunction(
           (count) => (window as unknown as { __switches: number[] }).__switches.length > count,
           before,
+          { polling: 50 },
         );
       }
       const seen = await page.evaluate(() => (window as unknown as { __switches: number[] }).__switches);

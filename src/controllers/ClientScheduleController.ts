@@ -2,10 +2,10 @@
  * The schedule screen (`schedule`): one club's classes of one day and room, the two weeks,
  * the days row and the room picker; the enrol icon books through the web API.
  */
-import { reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { omapi_rules, SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
-import { enrolDecision } from '@/domain/enrolIcon';
+import { enrolDecision, type EnrolDecision } from '@/domain/enrolIcon';
 import { dayFromMap, dayKey, nextWeekMonday } from '@/domain/schedule';
 import {
   classId,
@@ -180,7 +180,8 @@ export class ClientScheduleController {
     });
     this.view.rooms = shown.rooms;
     this.view.selectedRoom = shown.selected;
-    this.view.classes = shown.classes;
+    // A new list each time, never changed in place: its rows need no reactive wrappers.
+    this.view.classes = markRaw(shown.classes);
     // The row is redrawn only when another week is shown.
     if (this.view.days[0]?.day !== weekDays(day)[0]) this.view.days = daysRow(day);
   }
@@ -255,7 +256,8 @@ export class ClientScheduleController {
     return this.decision(entry).reason;
   }
 
-  private decision(entry: ClassEntry) {
+  /** The icon and, without it, the reason: both from one pass of the checks. */
+  decision(entry: ClassEntry): EnrolDecision {
     return enrolDecision(entry, this.deps.ctx.state.card, this.clock.now());
   }
 
