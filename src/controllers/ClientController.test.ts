@@ -123,6 +123,58 @@ describe('ClientController: the card as stored', () => {
     expect(await w.db.all('SELECT page FROM user')).toEqual([{ page: 'client' }]);
   });
 
+  describe('a member already in app state, as the loading screen leaves it', () => {
+    /** `cachedAdress`: none means no cached record, null the built-in record cached as it is. */
+    async function entered(cachedAdress: string | null | undefined) {
+      const { w } = await world({ club: '01' });
+      services.faults.set('/om/hs/data/card', { drop: true });
+      services.faults.set('/api/clubs.api.php', { drop: true });
+      const builtIn = w.objects.getClub('01');
+      if (cachedAdress !== undefined)
+        await w.db.run('INSERT INTO clubs_info_cache (club, data) VALUES (?, ?)', [
+          '01',
+          JSON.stringify({ ...builtIn, ...(cachedAdress === null ? {} : { adress: cachedAdress }) }),
+        ]);
+      w.ctx.state.user = (await w.objects.getUser()) ?? null;
+      w.ctx.state.card = (await w.objects.getCard()) ?? null;
+      const ctrl = new ClientController({
+        ctx: w.ctx,
+        objects: w.objects,
+        platform: createFakePlatform(),
+        timers: w.timers,
+        clock: w.timers,
+      });
+      return { w, ctrl, builtIn };
+    }
+    const address = (ctrl: ClientController) => cardLines(ctrl.view.client!, ctrl.view.club).at(-1);
+
+    it('has the card and the built-in address before any read', async () => {
+      const { w, ctrl, builtIn } = await entered('ул. Другая, 1');
+      expect(ctrl.view.client).toMatchObject({ cardcodegen: '100000000002', name: 'Петров Иван' });
+      expect(address(ctrl)).toEqual({ kind: 'address', text: builtIn?.adress });
+      expect(w.loading.calls).toContain('hide');
+    });
+
+    it.each([
+      ['a cached record with another address replaces it', 'ул. Другая, 1', 'ул. Другая, 1'],
+      ['no cached record keeps it', undefined, undefined],
+    ])('%s', async (_, cached, shown) => {
+      const { w, ctrl, builtIn } = await entered(cached);
+      await w.timers.runUntil(ctrl.start());
+      expect(address(ctrl)).toEqual({ kind: 'address', text: shown ?? builtIn?.adress });
+    });
+
+    it('does not replace equal card and club data', async () => {
+      const { w, ctrl, builtIn } = await entered(null);
+      const first = { client: ctrl.view.client, club: ctrl.view.club, dialog: ctrl.view.dialog };
+      await w.timers.runUntil(ctrl.start());
+      expect(ctrl.view.client).toBe(first.client);
+      expect(ctrl.view.club).toBe(first.club);
+      expect(ctrl.view.dialog).toBe(first.dialog);
+      expect(address(ctrl)).toEqual({ kind: 'address', text: builtIn?.adress });
+    });
+  });
+
   it('built before the database is ready, waits for it instead of signing the member out', async () => {
     const { w, ctrl } = await world({});
     services.faults.set('/om/hs/data/card', { drop: true });

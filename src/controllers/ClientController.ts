@@ -97,6 +97,11 @@ function slideList(answer: unknown): string[] | undefined {
   return answer.filter((item): item is string => typeof item === 'string' && item !== '');
 }
 
+/** Plain data records (no functions, no cycles) with the same fields and values. */
+function sameData(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 export class ClientController {
   readonly view: ClientView;
   readonly sliderOptions = SLIDER_OPTIONS;
@@ -119,6 +124,20 @@ export class ClientController {
       dialBusy: false,
       cardRefresh: 'pending',
     });
+    this.drawFromState();
+  }
+
+  /**
+   * A member already in app state (read by the loading screen) gets the card in the screen's
+   * first render, with the built-in club record; the cached record is laid over it once read.
+   */
+  private drawFromState(): void {
+    const { ctx, objects } = this.deps;
+    const user = ctx.state.user;
+    if (!user) return;
+    this.view.client = buildCardView(user, ctx.state.card ?? undefined, this.clock.now());
+    this.view.club = mergeClub(objects.getClub(String(user.club ?? '')), undefined);
+    ctx.loading.hide();
   }
 
   /**
@@ -205,9 +224,11 @@ export class ClientController {
       ctx.log.warn(`card ${field} cannot be read: ${JSON.stringify(text)}`);
     const code = String(user.club ?? '');
     const cached = await objects.getClubInfo(code);
-    this.view.club = mergeClub(objects.getClub(code), cached);
+    // Equal data is not assigned again: the screen would render the card a second time.
+    const club = mergeClub(objects.getClub(code), cached);
+    if (!sameData(this.view.club, club)) this.view.club = club;
     this.view.today = new Date(now).getDate();
-    this.view.client = view;
+    if (!sameData(this.view.client, view)) this.view.client = view;
     this.buildDialog();
     ctx.loading.hide();
   }
@@ -252,7 +273,8 @@ export class ClientController {
    * card refresh arriving meanwhile does not pull it away.
    */
   private buildDialog(): void {
-    this.view.dialog = signOutDialog(this.deps.ctx.values.device.platform);
+    const dialog = signOutDialog(this.deps.ctx.values.device.platform);
+    if (!sameData(this.view.dialog, dialog)) this.view.dialog = dialog;
   }
 
   /** "Выход". */
