@@ -119,4 +119,32 @@ describe('faults on the member screens', () => {
       await waitForState(page, 'schedule');
     });
   });
+
+  it('bookings: a failed cancellation says the service is down and keeps the list; a failed list leaves the tabs working', async () => {
+    await underEachFault(app, ['/om/hs/data/unregvisit'], async (page, _fault, arm) => {
+      await member(app, page, '100000000001', '9001112233');
+      await screen(page, 'client').getByRole('button', { name: 'Мои тренировки' }).click();
+      await waitForState(page, 'booking');
+      const bookings = screen(page, 'booking').locator('.booking');
+      await bookings.first().waitFor();
+      const listed = await bookings.count();
+      arm();
+      await bookings.first().locator('.booking-cancel').click();
+      await page.locator('.app-popup').getByRole('button', { name: 'Отменить запись', exact: true }).click();
+      await expect
+        .poll(() => page.locator('.app-popup-title').textContent(), { timeout: 15000 })
+        .toBe('Сервер временно не отвечает, попробуйте позже.');
+      await closePopup(page);
+      await expect.poll(() => bookings.count()).toBe(listed);
+    });
+    await underEachFault(app, ['/om/hs/data/visits'], async (page, _fault, arm) => {
+      await member(app, page, '100000000001', '9001112233');
+      arm();
+      await screen(page, 'client').getByRole('button', { name: 'Мои тренировки' }).click();
+      await waitForState(page, 'booking');
+      await page.waitForTimeout(1000);
+      await page.locator('ion-tab-button[data-tab="client"]').click();
+      await waitForState(page, 'client');
+    });
+  });
 });
