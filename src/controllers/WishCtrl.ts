@@ -118,13 +118,16 @@ export class WishCtrl {
       return this.error(T.REQUEST_FAILED);
     }
     const card = guestCardToStore(slot.checkguestcard);
+    let saved: Promise<void> | undefined;
     if (card !== undefined) {
       ctx.state.guestcard = card;
-      await objects
+      saved = objects
         .saveGuestCard(card, telephone)
         .catch((error: unknown) => ctx.log.error('guest card could not be stored', error));
     }
+    // The card screen shows this run's card; the write may still wait for the database.
     ctx.nav.go('guestcard', {}, 'forward');
+    await saved;
   }
 
   openCalc(): void {

@@ -11,14 +11,30 @@ export interface StoredGuestCard {
 export interface GuestCards {
   /** The stored card and telephone; empty texts for an empty row; nothing before the database is ready or after a failed read. */
   getGuestCard(): Promise<StoredGuestCard | undefined>;
-  /** Writes the card and the telephone into row 1. */
+  /** Writes the card and the telephone into row 1; waits for the database when the answer came first. */
   saveGuestCard(guestcard: string, phone: string): Promise<void>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function createGuestCards(deps: Pick<ServiceDeps, 'values' | 'log'>): GuestCards {
-  const { values, log } = deps;
+/** Spacing of the looks at `dbReady`, and how long a card answer waits for the database. */
+const DB_WAIT_MS = 100;
+const DB_WAIT_LIMIT_MS = 30_000;
+
+export function createGuestCards(deps: Pick<ServiceDeps, 'values' | 'log' | 'clock'>): GuestCards {
+  const { values, log, clock } = deps;
+
+  // A card asked for during start-up (deep address, slow storage) would otherwise be shown and lost.
+  async function dbWhenReady() {
+    const until = clock.now() + DB_WAIT_LIMIT_MS;
+    let db = readyDb(values);
+    while (!db && clock.now() < until) {
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, DB_WAIT_MS));
+      db = readyDb(values);
+    }
+    return db;
+  }
+
   return {
     async getGuestCard() {
       const db = readyDb(values);
@@ -36,7 +52,7 @@ export function createGuestCards(deps: Pick<ServiceDeps, 'values' | 'log'>): Gue
     },
 
     async saveGuestCard(guestcard, phone) {
-      const db = readyDb(values);
+      const db = await dbWhenReady();
       if (!db) throw new Error('the local database is not ready');
       await db.run('UPDATE guestcard_new SET guestcard = ?, phone = ? WHERE id = ?', [guestcard, phone, 1]);
     },
