@@ -4,7 +4,8 @@ import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { pageErrors, registerMember, startApp, waitForState, type AppHarness } from './support/harness';
+import { enrolIcon } from './support/schedule';
 
 let app: AppHarness;
 let page: Page;
@@ -12,13 +13,7 @@ beforeAll(async () => {
   app = await startApp();
   page = await app.newPage();
   await app.open(page, '/');
-  await waitForState(page, 'hello');
-  await page.getByRole('button', { name: 'Я клиент' }).click();
-  await waitForState(page, 'newcard');
-  await page.getByPlaceholder('номер вашей карты').fill('100000000001');
-  await page.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await waitForState(page, 'client');
+  await registerMember(page, '100000000001', '9001112233');
 });
 afterAll(() => app?.close());
 
@@ -31,21 +26,6 @@ async function popupTitle(button = 'Закрыть'): Promise<string> {
   const title = ((await popup.locator('.app-popup-title').textContent()) ?? '').trim();
   await popup.getByRole('button', { name: button, exact: true }).click();
   return title;
-}
-
-/** Picks days of the shown week in turn until one lists a class with the enrol icon. */
-async function dayWithEnrolIcon(schedule: Locator): Promise<Locator> {
-  const days = schedule.locator('.schedule-day');
-  for (let i = 0; i < 7; i++) {
-    await days.nth(i).click();
-    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
-    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
-      await schedule.locator('.schedule-room').selectOption(room);
-      const icon = schedule.locator('.schedule-enroll').first();
-      if ((await icon.count()) > 0) return icon;
-    }
-  }
-  throw new Error('no bookable class next week');
 }
 
 /** Picks days and rooms of the shown week in turn until a row tells `reason`. */
@@ -90,7 +70,7 @@ describe('timetable', () => {
     expect(rooms.length).toBeGreaterThan(0);
     expect(rooms.some((room) => room.toLowerCase().includes('стартов'))).toBe(false);
 
-    const icon = await dayWithEnrolIcon(schedule);
+    const icon = await enrolIcon(schedule);
     const row = icon.locator('xpath=..');
     const type = (await row.locator('.schedule-type').textContent())?.trim() ?? '';
     await icon.click();
