@@ -18,14 +18,8 @@ import {
 import { getDigit } from '../src/domain/code128';
 import type { CardCase, CardFacePage } from './fixtures/cardface/main';
 import { decodeCode128, decodePng, pixelAt, redLight, type Pixels } from './fixtures/cardface/scan';
-import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  registerMember,
-  startApp,
-  waitForState,
-  type AppHarness,
-} from './support/harness';
+import { CHROMIUM_ARGS, chromiumPath, startApp, waitForState, type AppHarness } from './support/harness';
+import { registerMember } from './support/member';
 
 const projectRoot = fileURLToPath(new URL('..', import.meta.url));
 const fixtureRoot = join(projectRoot, 'e2e/fixtures/cardface');

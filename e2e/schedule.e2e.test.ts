@@ -4,7 +4,8 @@ import { readFile } from 'node:fs/promises';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { pageErrors, registerMember, startApp, waitForState, type AppHarness } from './support/harness';
+import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { registerMember } from './support/member';
 import { enrolIcon } from './support/schedule';
 
 let app: AppHarness;

@@ -213,14 +213,3 @@ export async function goTo(
     [state, params, direction] as const,
   );
 }
-
-/** Signs a member in from the hello screen with a card and the ten digits of its telephone. */
-export async function registerMember(page: Page, card: string, phone: string): Promise<void> {
-  await waitForState(page, 'hello');
-  await page.getByRole('button', { name: 'Я клиент' }).click();
-  await waitForState(page, 'newcard');
-  await page.getByPlaceholder('номер вашей карты').fill(card);
-  await page.getByPlaceholder('номер вашего телефона').pressSequentially(phone);
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await waitForState(page, 'client');
-}
