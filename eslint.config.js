@@ -22,6 +22,19 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/no-v-html': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: ['IonIcon'],
+              message:
+                'Write <ion-icon :icon="…">: the app defines that element itself (src/app/iconElement.ts).',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

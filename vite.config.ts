@@ -49,8 +49,9 @@ export default defineConfig({
     vue({
       template: {
         compilerOptions: {
-          // The tab bar uses Ionic's web components directly (see MemberTabBar.vue).
-          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button',
+          // The tab bar uses Ionic's web components directly (see MemberTabBar.vue), and icons
+          // are the app's own element (src/app/iconElement.ts).
+          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-icon',
         },
       },
     }),

@@ -55,6 +55,15 @@ async function undefinedIonicTags(): Promise<string[]> {
   });
 }
 
+/** Icons in the page with no drawing in them (the app's icon element draws at once). */
+async function blankIcons(): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('ion-icon')]
+      .filter((icon) => !icon.shadowRoot?.querySelector('svg path, svg rect, svg circle'))
+      .map((icon) => icon.outerHTML.slice(0, 80)),
+  );
+}
+
 describe('Ionic components in the built app', () => {
   it('defines every Ionic element of every screen', async () => {
     const states = await screenStates();
@@ -68,9 +77,35 @@ describe('Ionic components in the built app', () => {
       await page.waitForTimeout(300);
       const tags = await undefinedIonicTags();
       if (tags.length > 0) missing[name] = tags;
+      const blank = await blankIcons();
+      if (blank.length > 0) missing[`${name} icons`] = blank;
     }
     expect(missing).toEqual({});
     expect(pageErrors(page)).toEqual([]);
+  });
+
+  it("draws icons with the app's element, which runs nothing given with an icon", async () => {
+    const seen = await page.evaluate(async () => {
+      const win = window as unknown as { ran?: string[] };
+      const icon = document.createElement('ion-icon') as HTMLElement & { icon?: string };
+      document.body.append(icon);
+      icon.icon =
+        'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8" onload="(window.ran ??= []).push(\'onload\')">' +
+        '<script>(window.ran ??= []).push("script")</script><rect width="8" height="8" onclick="x()"/></svg>';
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const drawn = icon.shadowRoot?.querySelector('svg')?.outerHTML ?? '';
+      icon.icon = 'close';
+      const afterName = icon.shadowRoot?.querySelector('svg') === null;
+      icon.remove();
+      return { drawn, afterName, ran: win.ran ?? [], stencil: 'componentOnReady' in icon };
+    });
+    expect(seen).toEqual({
+      drawn:
+        '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 8 8"><rect width="8" height="8"></rect></svg>',
+      afterName: true,
+      ran: [],
+      stencil: false,
+    });
   });
 
   it("draws the member home's slides in the slider, fetched apart from the screen", async () => {

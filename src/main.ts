@@ -1,3 +1,5 @@
+// First: the app's icon element must be defined before any Ionic component.
+import '@/app/icons';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 
