@@ -23,8 +23,7 @@ export function afterFirstScreen(work: () => void, options: FirstScreenOptions =
     win.clearTimeout(limit);
     work();
   };
-  // A task queued from an animation frame runs after that frame is painted.
-  const afterPaint = () => win.requestAnimationFrame(() => win.setTimeout(run, 0));
+  const afterPaint = () => afterNextPaint(run, win);
   const limit = win.setTimeout(run, options.limitMs ?? 1000);
   const observer = new win.MutationObserver(() => void watch());
   const watch = (): boolean => {
@@ -35,4 +34,10 @@ export function afterFirstScreen(work: () => void, options: FirstScreenOptions =
     return true;
   };
   if (!watch()) observer.observe(doc, { childList: true, subtree: true });
+}
+
+/** Runs `work` in a task after the next frame has been painted. */
+export function afterNextPaint(work: () => void, win: Window = window): void {
+  // A task queued from an animation frame runs after that frame is painted.
+  win.requestAnimationFrame(() => win.setTimeout(work, 0));
 }

@@ -141,6 +141,22 @@ describe('runStartup', () => {
       expect(t.process.dbReady).toBe(true);
     });
 
+    it.each([
+      ['an open that took 400 ms', 1400.3, 1599],
+      ['an open that took longer than the wait', 3500, 0],
+    ])("counts browser mode's wait from the ready moment after %s", async (_, openedAt, wait) => {
+      const t = setUp({ readyAt: 1000 });
+      await runStartup({ ...t.deps, steadyNow: () => openedAt });
+      await settle();
+      if (wait > 0) {
+        await vi.advanceTimersByTimeAsync(wait - 1);
+        expect(t.process.dbReady).toBe(false);
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.initDB).toHaveBeenCalledExactlyOnceWith(t.db);
+      expect(t.process.dbReady).toBe(true);
+    });
+
     it('on a device queues the schema in the same callback that raises dbReady', async () => {
       const t = setUp({ device: android });
       // The first thing that could run after the callback that raised the flag.

@@ -18,7 +18,10 @@ import { TEST_HOOKS } from './uiTestHooks';
 
 export const DEVICE_DATABASE = 'my.db';
 export const BROWSER_DATABASE = 'olvemar.db';
-/** Browser mode waits this long after the open before it creates the schema and raises `dbReady`. */
+/**
+ * Browser mode waits this long after the open (asked for when the platform became ready)
+ * before it creates the schema and raises `dbReady`.
+ */
 export const BROWSER_SCHEMA_DELAY_MS = 2000;
 
 export interface StartupSettings {
@@ -55,6 +58,8 @@ export interface StartupDeps {
   refreshScreens?: () => void;
   /** The app's window; the global one by default. */
   window?: Window;
+  /** The page's steady clock (`performance.now()` by default), the one `ready()` reports on. */
+  steadyNow?: () => number;
 }
 
 /** What browser mode offers end-to-end tests, as `window.__olvemar`. */
@@ -104,7 +109,17 @@ function issueSchema(deps: StartupDeps, db: Database, log: Logger): void {
   }
 }
 
-function openDatabase(deps: StartupDeps, isNative: boolean, log: Logger): void {
+/**
+ * How long browser mode still waits once its database is open: the wait counts from the moment
+ * the platform became ready, when the open was asked for, as the loading screen's looks at
+ * `dbReady` do; rounded down, so that the flag is up by the look due at that moment.
+ */
+export function browserSchemaWait(readyAt: number | undefined, now: number): number {
+  if (readyAt === undefined) return BROWSER_SCHEMA_DELAY_MS;
+  return Math.max(0, Math.floor(readyAt + BROWSER_SCHEMA_DELAY_MS - now));
+}
+
+function openDatabase(deps: StartupDeps, isNative: boolean, readyAt: number | undefined, log: Logger): void {
   const { process, database } = deps;
   // A database that cannot be opened leaves `dbReady` false: the loading screen keeps waiting,
   // since no screen can work without it.
@@ -122,10 +137,11 @@ function openDatabase(deps: StartupDeps, isNative: boolean, log: Logger): void {
     database.openBrowser(BROWSER_DATABASE).then(
       (db) => {
         process.db = db;
+        const now = deps.steadyNow?.() ?? performance.now();
         setTimeout(() => {
           issueSchema(deps, db, log);
           process.dbReady = true;
-        }, BROWSER_SCHEMA_DELAY_MS);
+        }, browserSchemaWait(readyAt, now));
       },
       (error) => log.error(`database ${BROWSER_DATABASE} could not be opened`, error),
     );
@@ -183,7 +199,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupHandle> {
   // The map service's script loader comes at launch, as the page loads, not on device-ready;
   // the map screens wait for it and cope with its absence.
   void platform.mapLoader.load();
-  await platform.ready();
+  const readyAt = (await platform.ready()) ?? undefined;
   const info = platform.device.getInfo();
 
   appState.platform = { ios: info.ios, ipad: info.ipad, android: info.android };
@@ -196,7 +212,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupHandle> {
     quietly(log, 'status bar style', () => statusBar.setDefaultStyle());
   }
 
-  openDatabase(deps, info.isNative, log);
+  openDatabase(deps, info.isNative, readyAt, log);
 
   const notificationOpenedCallback = createNotificationOpenedCallback({
     navigator,

@@ -124,10 +124,37 @@ describe('LoadingCtrl', () => {
     const started = loading(w).start();
     await w.timers.advance(1000);
     expect(w.nav.calls).toEqual([]);
-    expect(w.timers.waiting()).toEqual([100]);
+    // Looks 10 ms after each 100 ms mark since the platform was ready: the next at 1010 ms.
+    expect(w.timers.waiting()).toEqual([10]);
     w.values.dbReady = true;
     await w.timers.runUntil(started);
     expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
+  });
+
+  // Browser mode raises the flag on the grid the looks follow (counted from the same moment).
+  it.each([
+    ['on a 100 ms mark', 2000, 2010],
+    ['a little late for its mark', 2009, 2010],
+    ['past the look of its mark', 2011, 2110],
+    ['before the first look', 50, 110],
+  ])('with the ready moment known, looks on its grid: a flag raised %s', async (_, raisedAt, seenAt) => {
+    const w = await world();
+    w.values.dbReady = false;
+    // The screen is set up a while after the platform became ready.
+    const readyAt = w.timers.now() - 30;
+    w.timers.setTimeout(() => (w.values.dbReady = true), readyAt + raisedAt - w.timers.now());
+    const ctrl = new LoadingCtrl({
+      ctx: w.ctx,
+      objects: w.objects,
+      platform: createFakePlatform({ readyAt }),
+      location: BROWSER,
+      testPushId: TEST_ID,
+      timers: w.timers,
+      clock: w.timers,
+    });
+    await w.timers.runUntil(ctrl.start());
+    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
+    expect(w.timers.now() - readyAt).toBe(seenAt);
   });
 
   it('purges classes dated before this month and every request mark before reading', async () => {

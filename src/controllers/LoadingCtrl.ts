@@ -10,10 +10,19 @@ import { omapi_token } from '@/api/omapi';
 import { withPushId } from '@/app/pushIdentifier';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
-import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
+import { realClock, realTimers, waitOnGrid, type Clock, type Timers } from './support';
 
-/** First look at `dbReady` after the platform is ready, and the spacing of later looks. */
+/**
+ * First look at `dbReady` after the platform became ready, and the spacing of later looks,
+ * counted from that moment, which browser mode's wait before raising `dbReady` counts from too.
+ */
 export const DB_POLL_MS = 100;
+/**
+ * How long after each 100 ms mark the look comes. Browser timers may run a few ms late, so a
+ * flag raised on a mark (browser mode's wait ends on one) would otherwise be missed by the
+ * look due at the same mark and seen only 100 ms later.
+ */
+export const DB_LOOK_SLACK_MS = 10;
 
 /** The member home shows a stored member's card: asked for at launch without one, it is not opened. */
 const MEMBER_ONLY = new Set(['client']);
@@ -65,13 +74,14 @@ export class LoadingCtrl {
 
   /** Runs the screen's work; settles once the next screen has been entered. */
   async start(): Promise<void> {
+    let readyAt: number | undefined;
     try {
-      await this.deps.platform.ready();
+      readyAt = (await this.deps.platform.ready()) ?? undefined;
     } catch (error) {
       // Start-up waits for the same answer; the database may still come up without it.
       this.deps.ctx.log.error('platform did not report ready', error);
     }
-    await this.waitForDatabase();
+    await this.waitForDatabase(readyAt);
     await this.loadAndGo();
   }
 
@@ -85,9 +95,11 @@ export class LoadingCtrl {
     this.deps.ctx.nav.go(next.name, next.params);
   }
 
-  private waitForDatabase(): Promise<void> {
+  private waitForDatabase(readyAt: number | undefined): Promise<void> {
     const { values } = this.deps.ctx;
-    return waitUntil(this.timers, () => values.dbReady, DB_POLL_MS);
+    const origin = readyAt ?? this.clock.monotonic?.() ?? this.clock.now();
+    const grid = { origin, every: DB_POLL_MS, slack: DB_LOOK_SLACK_MS };
+    return waitOnGrid(this.timers, this.clock, grid, () => values.dbReady);
   }
 
   private async loadAndGo(): Promise<void> {

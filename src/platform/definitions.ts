@@ -239,8 +239,11 @@ export interface MapService {
 
 /** Everything the app reaches of the device. */
 export interface Platform {
-  /** Completes when the platform layer is ready for the start-up sequence. */
-  ready(): Promise<void>;
+  /**
+   * Completes when the platform layer is ready for the start-up sequence, with the moment it
+   * became ready (`performance.now()`, ms) where that is known.
+   */
+  ready(): Promise<number | undefined>;
   readonly device: DevicePlugin;
   readonly keyboard: Optional<KeyboardPlugin>;
   readonly statusBar: Optional<StatusBarPlugin>;

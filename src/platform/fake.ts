@@ -22,6 +22,8 @@ export interface FakePlatformOptions {
   tracking?: false | TrackingState;
   /** Completes `ready()` only when `becomeReady()` is called. */
   holdReady?: boolean;
+  /** The moment `ready()` reports the platform became ready; none by default. */
+  readyAt?: number;
   /** Whether the city map service can draw; it can by default. */
   map?: boolean;
   /** Keep-awake and brightness, as on a device; the brightness the system reports. */
@@ -72,8 +74,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let openedHandler: ((message: OpenedMessage) => void) | undefined;
   let releaseReady: () => void = () => {};
   const readyPromise = options.holdReady
-    ? new Promise<void>((resolve) => (releaseReady = resolve))
-    : Promise.resolve();
+    ? new Promise<number | undefined>((resolve) => (releaseReady = () => resolve(options.readyAt)))
+    : Promise.resolve(options.readyAt);
   const pushOptions = options.push;
   const trackingState = options.tracking;
   let pendingDeviceState: (() => void) | undefined;

@@ -19,10 +19,23 @@ export function notAvailable(reason: string): NotAvailable {
   return { available: false, reason };
 }
 
-/** Completes once the document has been parsed. */
-export function documentReady(doc: Document): Promise<void> {
-  if (doc.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+/**
+ * Completes once the document has been parsed, with the moment it was: the start of its
+ * `DOMContentLoaded`, the same whenever it is asked for (`performance.now()` time).
+ */
+export function documentReady(doc: Document): Promise<number | undefined> {
+  const perf = doc.defaultView?.performance;
+  const parsedAt = () => {
+    const [navigation] = (perf?.getEntriesByType('navigation') ?? []) as PerformanceNavigationTiming[];
+    const start = navigation?.domContentLoadedEventStart;
+    return start && start > 0 ? start : undefined;
+  };
+  // "interactive" comes before the event; until it is dispatched its moment is not known.
+  const known = parsedAt();
+  if (known !== undefined || doc.readyState === 'complete') return Promise.resolve(known ?? perf?.now());
+  return new Promise((resolve) =>
+    doc.addEventListener('DOMContentLoaded', () => resolve(parsedAt() ?? perf?.now()), { once: true }),
+  );
 }
 
 /**
