@@ -12,6 +12,20 @@ import { releaseGuard } from './build/releaseSettings.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
+const DIRECT_ELEMENTS = new Set([
+  'ion-badge',
+  'ion-button',
+  'ion-buttons',
+  'ion-content',
+  'ion-header',
+  'ion-icon',
+  'ion-label',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-title',
+  'ion-toolbar',
+]);
+
 // The deployment's own settings, before the demo values go under them: a release is built from these alone.
 const given = { ...readEnvFile(join(projectRoot, '.env')), ...process.env };
 // `.env.example` holds working demo values and `.env` a deployment's own; Vite reads only the
@@ -49,9 +63,9 @@ export default defineConfig({
     vue({
       template: {
         compilerOptions: {
-          // The tab bar uses Ionic's web components directly (see MemberTabBar.vue), and icons
-          // are the app's own element (src/app/iconElement.ts).
-          isCustomElement: (tag) => tag === 'ion-tab-bar' || tag === 'ion-tab-button' || tag === 'ion-icon',
+          // Ionic elements that templates write directly, without @ionic/vue's wrappers (the
+          // screen frame, the tab bar and the member home), and the app's own icon element.
+          isCustomElement: (tag) => DIRECT_ELEMENTS.has(tag),
         },
       },
     }),

@@ -138,10 +138,13 @@ function openDatabase(deps: StartupDeps, isNative: boolean, readyAt: number | un
       (db) => {
         process.db = db;
         const now = deps.steadyNow?.() ?? performance.now();
-        setTimeout(() => {
-          issueSchema(deps, db, log);
-          process.dbReady = true;
-        }, browserSchemaWait(readyAt, now));
+        setTimeout(
+          () => {
+            issueSchema(deps, db, log);
+            process.dbReady = true;
+          },
+          browserSchemaWait(readyAt, now),
+        );
       },
       (error) => log.error(`database ${BROWSER_DATABASE} could not be opened`, error),
     );
