@@ -77,4 +77,45 @@ describe('first paint', () => {
       expect(startOf(pattern), String(pattern)).toBeGreaterThan(timing.paint);
     }
   });
+
+  it("draws the member home's Ionic elements once, hidden, while the database opens", async () => {
+    const page = await app.newPage();
+    // Notes every layer added to the page's body: what it held, whether it could be seen or
+    // reached, and whether it was gone again before the next screen came.
+    await page.addInitScript(() => {
+      const seen: { tags: string[]; hidden: boolean; inert: boolean; removedBeforeHello: boolean }[] = [];
+      (window as unknown as { __layers: typeof seen }).__layers = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof HTMLElement) || record.target !== document.body) continue;
+            if (!node.querySelector('ion-tab-bar')) continue;
+            seen.push({
+              tags: [...new Set([...node.querySelectorAll('*')].map((el) => el.localName))].sort(),
+              hidden:
+                getComputedStyle(node).visibility === 'hidden' && node.getAttribute('aria-hidden') === 'true',
+              inert: node.inert,
+              removedBeforeHello: false,
+            });
+          }
+          for (const node of record.removedNodes)
+            if (node instanceof HTMLElement && node.querySelector('ion-tab-bar') && seen.length > 0)
+              seen[seen.length - 1]!.removedBeforeHello = !document.querySelector(
+                '.ion-page[data-state="hello"]',
+              );
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${app.appUrl}#/`);
+    await waitForState(page, 'hello');
+    const layers = await page.evaluate(() => (window as unknown as { __layers: unknown[] }).__layers);
+    expect(layers).toEqual([
+      {
+        tags: ['ion-badge', 'ion-button', 'ion-icon', 'ion-label', 'ion-tab-bar', 'ion-tab-button'],
+        hidden: true,
+        inert: true,
+        removedBeforeHello: true,
+      },
+    ]);
+  });
 });

@@ -27,6 +27,7 @@ import {
 import { createProcessValues } from '@/app/processValues';
 import { runStartup, startupSettingsFromEnv } from '@/app/startup';
 import { afterFirstScreen } from '@/app/firstScreen';
+import { MEMBER_HOME_ELEMENTS, warmUp } from '@/app/warmUp';
 import { createBlockingOverlay, createLoadingOverlay } from '@/app/uiOverlays';
 import { showOpenElsewhere } from '@/app/uiElsewhere';
 import { createPopups } from '@/app/uiPopups';
@@ -102,7 +103,8 @@ const startUp = () =>
 
 afterFirstScreen(() => {
   void startUp();
-  void prefetchLaunchScreens();
+  // The member home's Ionic elements are drawn once, hidden, while the database opens.
+  void prefetchLaunchScreens().then(() => warmUp(MEMBER_HOME_ELEMENTS));
 });
 // The app's loading screen now covers the one the page drew before any script ran. Left in
 // place, that one would show through the first change of screen; removed before the app has
