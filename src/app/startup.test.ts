@@ -146,7 +146,7 @@ describe('runStartup', () => {
       ['an open that took longer than the wait', 3500, 0],
     ])("counts browser mode's wait from the ready moment after %s", async (_, openedAt, wait) => {
       const t = setUp({ readyAt: 1000 });
-      await runStartup({ ...t.deps, steadyNow: () => openedAt });
+      await runStartup({ ...t.deps, monotonic: () => openedAt });
       await settle();
       if (wait > 0) {
         await vi.advanceTimersByTimeAsync(wait - 1);

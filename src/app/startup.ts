@@ -59,7 +59,7 @@ export interface StartupDeps {
   /** The app's window; the global one by default. */
   window?: Window;
   /** The page's steady clock (`performance.now()` by default), the one `ready()` reports on. */
-  steadyNow?: () => number;
+  monotonic?: () => number;
 }
 
 /** What browser mode offers end-to-end tests, as `window.__olvemar`. */
@@ -137,7 +137,7 @@ function openDatabase(deps: StartupDeps, isNative: boolean, readyAt: number | un
     database.openBrowser(BROWSER_DATABASE).then(
       (db) => {
         process.db = db;
-        const now = deps.steadyNow?.() ?? performance.now();
+        const now = deps.monotonic?.() ?? performance.now();
         setTimeout(
           () => {
             issueSchema(deps, db, log);
@@ -202,7 +202,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupHandle> {
   // The map service's script loader comes at launch, as the page loads, not on device-ready;
   // the map screens wait for it and cope with its absence.
   void platform.mapLoader.load();
-  const readyAt = (await platform.ready()) ?? undefined;
+  const readyAt = await platform.ready();
   const info = platform.device.getInfo();
 
   appState.platform = { ios: info.ios, ipad: info.ipad, android: info.android };

@@ -76,7 +76,7 @@ export class LoadingCtrl {
   async start(): Promise<void> {
     let readyAt: number | undefined;
     try {
-      readyAt = (await this.deps.platform.ready()) ?? undefined;
+      readyAt = await this.deps.platform.ready();
     } catch (error) {
       // Start-up waits for the same answer; the database may still come up without it.
       this.deps.ctx.log.error('platform did not report ready', error);
