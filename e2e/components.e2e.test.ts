@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { goTo, pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { registerMember } from './support/member';
 
 let app: AppHarness;
 let page: Page;
@@ -12,13 +13,7 @@ beforeAll(async () => {
   app = await startApp();
   page = await app.newPage();
   await app.open(page, '/');
-  await waitForState(page, 'hello');
-  await page.getByRole('button', { name: 'Я клиент' }).click();
-  await waitForState(page, 'newcard');
-  await page.getByPlaceholder('номер вашей карты').fill('100000000001');
-  await page.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await waitForState(page, 'client');
+  await registerMember(page, '100000000001', '9001112233');
 });
 
 afterAll(() => app?.close());

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { currentState, pressHardwareBack, startApp, waitForState, type AppHarness } from './support/harness';
+import { registerMember } from './support/member';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -65,15 +66,7 @@ describe('content security policy of the built page', () => {
   });
 });
 
-async function register(page: Page): Promise<void> {
-  await waitForState(page, 'hello');
-  await page.getByRole('button', { name: 'Я клиент' }).click();
-  await waitForState(page, 'newcard');
-  await page.getByPlaceholder('номер вашей карты').fill('100000000001');
-  await page.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await waitForState(page, 'client');
-}
+const register = (page: Page) => registerMember(page, '100000000001', '9001112233');
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Выход' }).click();
