@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
-import { enrolIcon } from './support/schedule';
+import { enrolIcon, findInWeek } from './support/schedule';
 
 let app: AppHarness;
 let page: Page;
@@ -29,21 +29,12 @@ async function popupTitle(button = 'Закрыть'): Promise<string> {
   return title;
 }
 
-/** Picks days and rooms of the shown week in turn until a row tells `reason`. */
-async function rowWithReason(schedule: Locator, reason: string): Promise<Locator> {
-  const days = schedule.locator('.schedule-day');
-  for (let i = 0; i < 7; i++) {
-    await days.nth(i).click();
-    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
-    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
-      await schedule.locator('.schedule-room').selectOption(room);
-      const row = schedule.locator('.schedule-class', {
-        has: page.locator('.schedule-reason', { hasText: reason }),
-      });
-      if ((await row.count()) > 0) return row.first();
-    }
-  }
-  throw new Error(`no class that tells "${reason}"`);
+/** A class row of the week shown that tells `reason`. */
+function rowWithReason(schedule: Locator, reason: string): Promise<Locator> {
+  const row = schedule.locator('.schedule-class', {
+    has: page.locator('.schedule-reason', { hasText: reason }),
+  });
+  return findInWeek(schedule, row, `class that tells "${reason}"`);
 }
 
 describe('timetable', () => {
