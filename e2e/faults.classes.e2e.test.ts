@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, waitForState, type AppHarness } from './support/harness';
 import { closePopup, member, screen, underEachFault } from './support/faults';
+import { nextWeek, openTimetable } from './support/schedule';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -14,14 +15,8 @@ afterAll(() => app?.close());
 
 /** Next week's timetable, then the class cards in turn until one offers its booking link. */
 async function bookableCard(page: Page): Promise<void> {
-  await page.locator('ion-tab-button[data-tab="schedule"]').click();
-  await waitForState(page, 'schedule');
-  const schedule = screen(page, 'schedule');
-  await expect.poll(() => schedule.locator('.schedule-day').count()).toBe(7);
-  await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
-  await expect
-    .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
-    .toBe('Понедельник');
+  const schedule = await openTimetable(page);
+  await nextWeek(schedule);
   const rows = schedule.locator('.schedule-class-open');
   await rows.first().waitFor();
   for (let i = 0; i < (await rows.count()); i++) {

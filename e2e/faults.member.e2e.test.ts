@@ -2,7 +2,7 @@
 // message or empty state shows, what the member typed or stored stays, and the app stays usable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, waitForState, type AppHarness } from './support/harness';
-import { enrolIcon } from './support/schedule';
+import { enrolIcon, nextWeek, openTimetable } from './support/schedule';
 import {
   BAR,
   FAILED,
@@ -100,14 +100,8 @@ describe('faults on the member screens', () => {
     });
     await underEachFault(app, ['/api/enroll.api.php'], async (page, fault, arm) => {
       await member(app, page);
-      await page.locator('ion-tab-button[data-tab="schedule"]').click();
-      await waitForState(page, 'schedule');
-      const schedule = screen(page, 'schedule');
-      await expect.poll(() => schedule.locator('.schedule-day').count()).toBe(7);
-      await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
-      await expect
-        .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
-        .toBe('Понедельник');
+      const schedule = await openTimetable(page);
+      await nextWeek(schedule);
       const icon = await enrolIcon(schedule);
       arm();
       await icon.click();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { goTo, pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { audit, CLEAN, pageBehindInert } from './support/audit';
-import { enrolIcon } from './support/schedule';
+import { enrolIcon, nextWeek, openTimetable } from './support/schedule';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -74,15 +74,9 @@ describe.each(PHONES)('at $width x $height', ({ width, height, card, phone }) =>
       await screen(page, 'client').locator('.cardline-address').waitFor();
       await j.check('client');
 
-      await page.locator('ion-tab-button[data-tab="schedule"]').click();
-      await waitForState(page, 'schedule');
-      const schedule = screen(page, 'schedule');
-      await expect.poll(() => schedule.locator('.schedule-day').count()).toBe(7);
+      const schedule = await openTimetable(page);
       await j.check('schedule');
-      await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
-      await expect
-        .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
-        .toBe('Понедельник');
+      await nextWeek(schedule);
       const icon = await enrolIcon(schedule);
       await icon.click();
       await page.locator('.app-popup').waitFor();

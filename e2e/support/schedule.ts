@@ -1,5 +1,7 @@
 import { expect } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { screen } from './faults';
+import { waitForState } from './harness';
 
 /**
  * Picks days of the week shown, and rooms, until `wanted` matches in the list; gives its first
@@ -21,3 +23,20 @@ export async function findInWeek(schedule: Locator, wanted: Locator, what: strin
 /** A class's enrol icon in the week shown. */
 export const enrolIcon = (schedule: Locator): Promise<Locator> =>
   findInWeek(schedule, schedule.locator('.schedule-enroll'), 'bookable class');
+
+/** The member's timetable from the tab bar, once its seven days are shown. */
+export async function openTimetable(page: Page): Promise<Locator> {
+  await page.locator('ion-tab-button[data-tab="schedule"]').click();
+  await waitForState(page, 'schedule');
+  const schedule = screen(page, 'schedule');
+  await expect.poll(() => schedule.locator('.schedule-day').count()).toBe(7);
+  return schedule;
+}
+
+/** Next week in the timetable, its Monday shown. */
+export async function nextWeek(schedule: Locator): Promise<void> {
+  await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
+  await expect
+    .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
+    .toBe('Понедельник');
+}
