@@ -103,6 +103,7 @@ describe('hostile service text', () => {
       await screen(page, 'wishclub').locator('.club-info').waitFor();
       await tapEverything(page, '.club-info');
       await page.waitForTimeout(500);
+      expect(page.url().startsWith(app.appUrl)).toBe(true);
       expect(await harm()).toEqual([]);
     } finally {
       app.services.faults.set('/api/clubs.api.php', null);
@@ -163,6 +164,7 @@ describe('hostile service text', () => {
       await screen(page, 'training').locator('.training-description').waitFor();
       await tapEverything(page, '.training-description');
       await page.waitForTimeout(500);
+      expect(page.url().startsWith(app.appUrl)).toBe(true);
       expect(await harm()).toEqual([]);
     } finally {
       for (const path of [

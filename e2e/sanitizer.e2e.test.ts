@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath, PROJECT_ROOT } from './support/harness';
 import type { SanitizerPage } from './fixtures/sanitizer/main';
 
@@ -45,9 +45,18 @@ async function openFixture(): Promise<Watched> {
     const request = route.request();
     const url = new URL(request.url());
     const own = url.origin === ORIGIN && request.method() === 'GET';
-    const opening =
-      request.isNavigationRequest() && request.frame() === page?.mainFrame() && url.href === `${ORIGIN}/`;
-    if (
+    // A new page's first request comes before its frame exists.
+    let frame: Frame | undefined;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = undefined;
+    }
+    const opening = request.isNavigationRequest() && frame === page?.mainFrame() && url.href === `${ORIGIN}/`;
+    // A page opened beside the fixture is where a link should go; the fixture itself never leaves.
+    const beside = request.isNavigationRequest() && frame?.page() !== page;
+    if (beside) outside.push(`beside ${url.href}`);
+    else if (
       /hostile\.invalid|\/hostile\//.test(url.href) ||
       request.method() !== 'GET' ||
       (request.isNavigationRequest() && !opening)
@@ -98,6 +107,34 @@ describe('the hostile corpus in Chromium', () => {
     expect(page.url()).toBe(`${ORIGIN}/`);
     expect(page.frames()).toHaveLength(1);
     expect(outside).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens every link it keeps beside the page, image-map areas and SVG links too', async () => {
+    const { page, outside } = await openFixture();
+    await page.evaluate(() => {
+      (window as unknown as { sanitizerPage: SanitizerPage }).sanitizerPage.showCorpus();
+    });
+    // An image map is tapped through its picture; "a" finds SVG links too.
+    const links = page.locator('#cases a, #cases img[usemap]');
+    const count = await links.count();
+    for (let i = 0; i < count; i++)
+      await links
+        .nth(i)
+        .click({ timeout: 1000, force: true })
+        .catch(() => {});
+    await settle(page);
+
+    expect(page.url()).toBe(`${ORIGIN}/`);
+    const beside = outside.filter((entry) => entry.startsWith('beside '));
+    expect(outside.filter((entry) => !entry.startsWith('beside ') && !entry.startsWith('new page'))).toEqual(
+      [],
+    );
+    expect(beside).toEqual(
+      expect.arrayContaining(
+        ['area', 'svg', 'xlink', 'self'].map((path) => `beside https://outside.example.test/${path}`),
+      ),
+    );
     await page.context().close();
   });
 

@@ -5,7 +5,8 @@
  * Markers: a payload that runs calls `hostileRan(name)`; every address that must never be
  * loaded, followed or posted to holds `hostile.invalid` or the path `/hostile/`; outside
  * `https` addresses pass the URL rule by design, so the corpus uses them only where the
- * element or attribute itself must go. A test
+ * element or attribute itself must go; links to such pages (`outside.example.test`) stay, and
+ * must open beside the app, never in its place. A test
  * defines `hostileRan`, watches requests for the markers, and checks the sanitised result
  * with `findHostileLeftovers`.
  */
@@ -19,6 +20,9 @@ export interface HostileCase {
 }
 
 const IMAGE = 'https://images.example.test/club.png';
+const OUTSIDE = 'https://outside.example.test/';
+/** A 48 × 48 transparent picture, so an image map has something to be tapped on. */
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 
 export const HOSTILE_HTML: readonly HostileCase[] = [
   // Scripts and event attributes
@@ -76,6 +80,28 @@ export const HOSTILE_HTML: readonly HostileCase[] = [
   {
     name: 'area link',
     html: `<map name="m"><area href="javascript:hostileRan('area')" shape="rect" coords="0,0,9,9"></map>`,
+  },
+
+  // Links that are not HTML <a>, and a link that asks for the app's own page
+  {
+    name: 'image-map area to an outside page',
+    html: `<map name="club-plan"><area href="${OUTSIDE}area" shape="rect" coords="0,0,48,48" alt="план"></map><img src="${PIXEL}" width="48" height="48" usemap="#club-plan" alt="план">`,
+    keeps: 'area[href]',
+  },
+  {
+    name: 'svg link to an outside page',
+    html: `<svg width="48" height="48"><a href="${OUTSIDE}svg"><rect width="48" height="48"/></a></svg>`,
+    keeps: 'a[href]',
+  },
+  {
+    name: 'svg xlink link to an outside page',
+    html: `<svg width="48" height="48"><a xlink:href="${OUTSIDE}xlink"><rect width="48" height="48"/></a></svg>`,
+    keeps: 'a',
+  },
+  {
+    name: 'link into the same page',
+    html: `<a href="${OUTSIDE}self" target="_self">сайт</a>`,
+    keeps: 'a[href]',
   },
 
   // SVG and MathML
@@ -226,7 +252,8 @@ const MARKER = /hostile\.invalid|\/hostile\/|javascript:/i;
 
 /**
  * What is left in sanitised markup that should not be: elements that run or load, form
- * controls, event or style attributes, addresses the URL rule refuses and the markers.
+ * controls, event or style attributes, addresses the URL rule refuses, the markers, and links
+ * (HTML and SVG `<a>`, `<area>`) that would open in the app's own page.
  * An empty list means the markup is safe to show.
  */
 export function findHostileLeftovers(root: ParentNode): string[] {
@@ -235,6 +262,12 @@ export function findHostileLeftovers(root: ParentNode): string[] {
     `${RUNNABLE_TAGS}, ${FORM_TAGS}, animate, set, use, foreignObject`,
   ))
     found.push(`<${element.localName}>`);
+  // "a" finds SVG links too.
+  for (const link of root.querySelectorAll('a, area')) {
+    const followed = link.hasAttribute('href') || link.hasAttribute('xlink:href');
+    if (followed && link.getAttribute('target') !== '_blank')
+      found.push(`<${link.localName}> opens in place`);
+  }
   for (const element of root.querySelectorAll('*')) {
     for (const { name, value } of Array.from(element.attributes)) {
       const where = `<${element.localName} ${name}="${value}">`;

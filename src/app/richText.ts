@@ -58,11 +58,37 @@ function applyUrlRule(_node: Element, event: UponSanitizeAttributeHookEvent): vo
   }
 }
 
-/** A web page linked from rich text opens beside the app (a new tab in browser mode), never in its place. */
-function openPagesBeside(node: Element): void {
-  if (node.tagName !== 'A' || !/^\s*https?:/i.test(node.getAttribute('href') ?? '')) return;
+const SVG = 'http://www.w3.org/2000/svg';
+
+/**
+ * The address a link element follows when tapped: HTML `<a>` and `<area>` by `href`, SVG `<a>`
+ * by `href` or `xlink:href`; nothing for any other element or a link left without an address.
+ */
+export function linkAddress(node: Element): string | undefined {
+  const name = node.localName;
+  if (node.namespaceURI === SVG) {
+    if (name !== 'a') return undefined;
+    return node.getAttribute('href') ?? node.getAttribute('xlink:href') ?? undefined;
+  }
+  if (name !== 'a' && name !== 'area') return undefined;
+  return node.getAttribute('href') ?? undefined;
+}
+
+/**
+ * Every link that keeps an address opens beside the app (a new tab in browser mode, the system
+ * browser on a device), never in the app's own page: HTML links, image-map areas and SVG links alike.
+ */
+function openLinksBeside(node: Element): void {
+  if (linkAddress(node) === undefined) return;
   node.setAttribute('target', '_blank');
   node.setAttribute('rel', 'noopener noreferrer');
+}
+
+/** The address of the link a tap inside sanitised text landed on; nothing outside a link. */
+export function tappedLinkAddress(target: EventTarget | null): string | undefined {
+  // In an HTML document the type selector "a" finds SVG links too.
+  const link = target instanceof Element ? target.closest('a, area') : null;
+  return link ? linkAddress(link) : undefined;
 }
 
 /** A DOMPurify instance bound to a window, with the app's configuration and the URL rule installed. */
@@ -71,7 +97,7 @@ export function createSanitizer(win: WindowLike = window): DOMPurify {
   // A set configuration wins over one passed to `sanitize`, so no caller can loosen it.
   purify.setConfig(SANITIZER_CONFIG);
   purify.addHook('uponSanitizeAttribute', applyUrlRule);
-  purify.addHook('afterSanitizeAttributes', openPagesBeside);
+  purify.addHook('afterSanitizeAttributes', openLinksBeside);
   return purify;
 }
 

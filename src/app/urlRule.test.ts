@@ -2,7 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findHostileLeftovers, HOSTILE_HTML } from './hostileHtml';
 import { isAllowedUrl, safeUrl, srcsetAddresses } from './urlRule';
-import { createSanitizer, sanitizeHtml } from './richText';
+import { createSanitizer, sanitizeHtml, tappedLinkAddress } from './richText';
 
 describe('isAllowedUrl', () => {
   it.each([
@@ -20,6 +20,7 @@ describe('isAllowedUrl', () => {
     ' data:image/svg+xml;base64,PHN2Zz4=',
   ])('accepts %j', (url) => {
     expect(isAllowedUrl(url)).toBe(true);
+    expect(safeUrl(url)).toBe(url);
   });
 
   it.each([
@@ -43,7 +44,16 @@ describe('isAllowedUrl', () => {
     expect(isAllowedUrl(url)).toBe(false);
   });
 
-  it.each([null, undefined, 5, {}])('refuses a value that is not text (%j)', (value) => {
+  it.each([
+    null,
+    undefined,
+    5,
+    {},
+    // Each of these reads as an allowed address once made text.
+    ['https://example.test/'],
+    new URL('https://example.test/'),
+    { toString: () => 'https://example.test/' },
+  ])('refuses a value that is not text (%j)', (value) => {
     expect(isAllowedUrl(value)).toBe(false);
     expect(safeUrl(value)).toBeUndefined();
   });
@@ -90,6 +100,89 @@ describe('sanitizeHtml', () => {
       'xlink:href',
       false,
     ],
+    // CSS in SVG attributes: escapes are read as the browser reads them, and functions that
+    // load an address other than url() never pass, whatever the address.
+    [
+      'an svg paint behind a plain escape',
+      '<svg><rect fill="u\\rl(//a.test/p.svg#g)"/></svg>',
+      'rect',
+      'fill',
+      false,
+    ],
+    [
+      'an svg paint through image-set',
+      `<svg><rect fill="image-set('https://a.test/p.png' 1x)"/></svg>`,
+      'rect',
+      'fill',
+      false,
+    ],
+    [
+      'an svg paint through image',
+      `<svg><rect fill="image('https://a.test/p.png')"/></svg>`,
+      'rect',
+      'fill',
+      false,
+    ],
+    [
+      'an svg paint through cross-fade',
+      `<svg><rect fill="cross-fade(url(https://a.test/p.png), url(https://a.test/q.png))"/></svg>`,
+      'rect',
+      'fill',
+      false,
+    ],
+    // Schemes that DOMPurify lets through on its own: our rule refuses tel: and mailto: and keeps ftp:.
+    ['a quote source to a telephone', '<q cite="tel:+70005550000">q</q>', 'q', 'cite', false],
+    ['a quote source to a mail box', '<q cite="mailto:a@example.test">q</q>', 'q', 'cite', false],
+    ['a quote source on a file server', '<q cite="ftp://files.example.test/">q</q>', 'q', 'cite', true],
+    [
+      'an svg link to a telephone',
+      '<svg><a xlink:href="tel:+70005550000"><text>x</text></a></svg>',
+      'a',
+      'xlink:href',
+      false,
+    ],
+    [
+      'an svg link to a mail box',
+      '<svg><a xlink:href="mailto:a@example.test"><text>x</text></a></svg>',
+      'a',
+      'xlink:href',
+      false,
+    ],
+    [
+      'an svg link to a file server',
+      '<svg><a xlink:href="ftp://files.example.test/"><text>x</text></a></svg>',
+      'a',
+      'xlink:href',
+      true,
+    ],
+    [
+      'a link that pings a telephone',
+      '<a href="https://a.test/" ping="tel:+70005550000">x</a>',
+      'a',
+      'ping',
+      false,
+    ],
+    [
+      'a link that pings a file server',
+      '<a href="https://a.test/" ping="ftp://files.example.test/">x</a>',
+      'a',
+      'ping',
+      false,
+    ],
+    [
+      'a picture with a form address',
+      '<img src="https://a.test/p.png" formaction="ftp://files.example.test/">',
+      'img',
+      'formaction',
+      false,
+    ],
+    [
+      'a link with a form address',
+      '<a href="https://a.test/" formaction="mailto:a@example.test">x</a>',
+      'a',
+      'formaction',
+      false,
+    ],
   ])('%s', (_case, html, tag, attribute, kept) => {
     const element = parse(html).querySelector(tag);
     expect(element).not.toBeNull();
@@ -110,24 +203,53 @@ describe('sanitizeHtml', () => {
     expect(img.getAttribute('src')).toBe('https://example.test/a.png');
   });
 
+  const BESIDE = ['_blank', 'noopener noreferrer'];
   it.each([
-    ['a web page', '<a href="https://example.test/" target="_self">d</a>', '_blank', 'noopener noreferrer'],
+    ['a web page', '<a href="https://example.test/" target="_self">d</a>', 'a', BESIDE],
+    ['a web page after white space', '<a href=" http://example.test/">d</a>', 'a', BESIDE],
+    ['a maps link', '<a href="maps:?q=club" target="_top">m</a>', 'a', BESIDE],
     [
-      'a web page after white space',
-      '<a href=" http://example.test/">d</a>',
-      '_blank',
-      'noopener noreferrer',
+      'an image-map area',
+      '<map name="plan"><area href="https://example.test/" target="_self" coords="0,0,9,9"></map>',
+      'area',
+      BESIDE,
     ],
-    ['a telephone number', '<a href="tel:+70005550000">t</a>', null, null],
+    ['an svg link', '<svg><a href="https://example.test/"><text>x</text></a></svg>', 'a', BESIDE],
+    ['an svg xlink link', '<svg><a xlink:href="https://example.test/"><text>x</text></a></svg>', 'a', BESIDE],
+    ['a telephone number, which the rule refuses', '<a href="tel:+70005550000">t</a>', 'a', [null, null]],
     [
       'a refused address, whose own target goes too',
       '<a href="javascript:alert(1)" target="_top">x</a>',
-      null,
-      null,
+      'a',
+      [null, null],
     ],
-  ])('opens %s beside the app or in place', (_, html, target, rel) => {
-    const link = parse(html).querySelector('a')!;
-    expect([link.getAttribute('target'), link.getAttribute('rel')]).toEqual([target, rel]);
+    [
+      'an area without an address',
+      '<map name="plan"><area target="_top" coords="0,0,9,9"></map>',
+      'area',
+      [null, null],
+    ],
+  ])('opens %s beside the app, or keeps it without an address', (_, html, selector, expected) => {
+    const link = parse(html).querySelector(selector)!;
+    expect([link.getAttribute('target'), link.getAttribute('rel')]).toEqual(expected);
+  });
+
+  it.each([
+    ['the text of a link', '<a href="https://example.test/"><b id="tap">x</b></a>', 'https://example.test/'],
+    [
+      'an svg link',
+      '<svg><a xlink:href="https://example.test/s"><rect id="tap"/></a></svg>',
+      'https://example.test/s',
+    ],
+    [
+      'an area',
+      '<map name="plan"><area id="tap" href="https://example.test/a"></map>',
+      'https://example.test/a',
+    ],
+    ['a link the rule emptied', '<a href="javascript:alert(1)"><b id="tap">x</b></a>', undefined],
+    ['text outside a link', '<p id="tap">x</p><a href="https://example.test/">y</a>', undefined],
+  ])('a tap on %s finds the address it follows', (_, html, address) => {
+    expect(tappedLinkAddress(parse(html).querySelector('#tap'))).toBe(address);
   });
 });
 
