@@ -131,14 +131,46 @@ describe('faults on the member screens', () => {
       await closePopup(page);
       await expect.poll(() => bookings.count()).toBe(listed);
     });
-    await underEachFault(app, ['/om/hs/data/visits'], async (page, _fault, arm) => {
+    await underEachFault(app, ['/om/hs/data/visits'], async (page, fault, arm) => {
       await member(app, page, '100000000001', '9001112233');
       arm();
       await screen(page, 'client').getByRole('button', { name: 'Мои тренировки' }).click();
       await waitForState(page, 'booking');
-      await page.waitForTimeout(1000);
+      // The member has a booking: a failed list says so, never that there is none.
+      const failed = screen(page, 'booking').locator('.booking-failed');
+      await failed.waitFor({ timeout: 15000 });
+      expect((await failed.locator('.booking-failed-text').innerText()).trim(), fault).toMatch(
+        /^Не удалось загрузить ваши записи\./,
+      );
+      expect(await screen(page, 'booking').locator('.booking-empty').count(), fault).toBe(0);
       await page.locator('ion-tab-button[data-tab="client"]').click();
       await waitForState(page, 'client');
     });
+  });
+
+  it('bookings: offline on a first visit, the list says it could not be loaded; "Повторить" lists the booking once back online', async () => {
+    const page = await app.newPage();
+    try {
+      await member(app, page, '100000000001', '9001112233');
+      // No request reaches the accounting service, as without a network.
+      const cut = (route: { abort(code: string): Promise<void> }) => route.abort('internetdisconnected');
+      await page.route('**/om/hs/data/**', cut);
+      await screen(page, 'client').getByRole('button', { name: 'Мои тренировки' }).click();
+      await waitForState(page, 'booking');
+      const booking = screen(page, 'booking');
+      await booking.locator('.booking-failed').waitFor({ timeout: 15000 });
+      await booking.locator(BAR).waitFor();
+      expect(await booking.locator('.booking-empty').count()).toBe(0);
+      expect(await booking.locator('.booking').count()).toBe(0);
+
+      await page.unroute('**/om/hs/data/**', cut);
+      await booking.getByRole('button', { name: 'Повторить' }).click();
+      await booking.locator('.booking').first().waitFor({ timeout: 15000 });
+      expect(await booking.locator('.booking-failed').count()).toBe(0);
+      // The answer shows the network is back: the bar goes without another check.
+      await booking.locator(BAR).waitFor({ state: 'detached' });
+    } finally {
+      await page.context().close();
+    }
   });
 });

@@ -5,7 +5,7 @@ import ICAL from 'ical.js';
 import type { ClassRecord } from '@/domain/types';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { ClientBookingController } from './ClientBookingController';
-import { createWorld, FakeTimers, standInSettings, type World } from './testing';
+import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
 
 /** Wednesday 14 February 2018, 10:00 in the clubs' zone: the stand-in's clock too. */
 const NOW = Date.UTC(2018, 1, 14, 5, 0);
@@ -81,16 +81,43 @@ describe('ClientBookingController: the list', () => {
     ['an empty body', { body: '' }],
     ['a response that is not true-like', { body: '{"response":0,"visits":[]}' }],
     ['visits that are not a list', { body: '{"response":1,"visits":"none"}' }],
-  ])('after %s keeps the list as it was and ends the refresh', async (_name, fault) => {
+  ])('after %s keeps the list as it was, says the load failed and ends the refresh', async (_name, fault) => {
     const { w } = await world(1);
     const ctrl = controller(w);
     await ctrl.start();
+    expect(ctrl.view.list).toBe('answered');
     services.faults.set('/om/hs/data/visits', fault);
     let ended = 0;
     await ctrl.load(() => (ended += 1));
     expect(ctrl.view.bookings).toHaveLength(1);
-    expect(ctrl.view.isLoading).toBe(false);
+    expect(ctrl.view).toMatchObject({ list: 'failed', isLoading: false });
     expect(ended).toBe(1);
+  });
+
+  it('a failed first load is no empty list; "Повторить" lists the bookings once the service answers', async () => {
+    const { w, booked } = await world(1);
+    services.faults.set('/om/hs/data/visits', { drop: true });
+    const ctrl = controller(w);
+    const started = ctrl.start();
+    // Until an answer there is neither a list nor an empty one.
+    expect(ctrl.view.list).toBe('loading');
+    await started;
+    expect(ctrl.view).toMatchObject({ bookings: [], list: 'failed', isLoading: false });
+    // As after a check that failed while the device was offline (once the real check has answered).
+    await until(() => w.state.offline === 0);
+    w.state.offline = 1;
+
+    services.faults.clear();
+    const retried = ctrl.retry();
+    expect(ctrl.view.isLoading).toBe(true);
+    // A second tap while the first is on its way asks for nothing more.
+    await ctrl.retry();
+    await retried;
+    expect(ctrl.view).toMatchObject({ list: 'answered', isLoading: false });
+    expect(ctrl.view.bookings.map((b) => b.timebeg)).toEqual([booked[0].timebeg]);
+    expect(services.journal.entries('/om/hs/data/visits')).toHaveLength(2);
+    // The answer shows the network works again: the offline bar goes.
+    expect(w.state.offline).toBe(0);
   });
 
   it('opened by a reload before the database is up, waits for it and lists the stored member', async () => {
@@ -122,6 +149,7 @@ describe('ClientBookingController: the list', () => {
     services.faults.set('/om/hs/data/visits', { body });
     await ctrl.load();
     expect(ctrl.view.bookings).toEqual([]);
+    expect(ctrl.view.list).toBe('answered');
   });
 });
 

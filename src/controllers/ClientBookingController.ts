@@ -15,12 +15,20 @@ import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/booki
 import { isRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
+import { setOffline } from '@/state/offline';
 import * as T from '@/texts';
 import { currentMember, leaveWithoutMember, storedCard } from './member';
 import { realClock, type Clock, type Timers } from './support';
 
+/**
+ * What the last load came to: none yet, a list (possibly empty), or no usable answer. Only an
+ * answer may say that there are no bookings; a failed load says that it failed.
+ */
+export type BookingListState = 'loading' | 'answered' | 'failed';
+
 export interface BookingView {
   bookings: BookingRecord[];
+  list: BookingListState;
   isLoading: boolean;
   /** Today's day of the month, for the tab bar. */
   today: number;
@@ -44,6 +52,7 @@ export class ClientBookingController {
   constructor(private readonly deps: BookingDeps) {
     this.view = reactive<BookingView>({
       bookings: [],
+      list: 'loading',
       isLoading: false,
       today: new Date((deps.clock ?? realClock).now()).getDate(),
     });
@@ -68,7 +77,10 @@ export class ClientBookingController {
     return storedCard(this.deps.ctx.state.user);
   }
 
-  /** Loads the list; without a usable answer the list keeps what it had. `done` ends a pull-to-refresh. */
+  /**
+   * Loads the list; without a usable answer the list keeps what it had and the screen says the
+   * load failed. `done` ends a pull-to-refresh.
+   */
   async load(done?: () => void): Promise<void> {
     const { ctx, objects } = this.deps;
     if (this.card() === '') {
@@ -77,19 +89,34 @@ export class ClientBookingController {
       done?.();
       return;
     }
+    let answered = false;
     try {
       const answer = await objects.getBookings(this.card());
+      // Any answer at all says the network works: the offline bar goes.
+      if (answer !== undefined) setOffline(ctx.state, 0);
       if (isRecord(answer) && trueLike(answer.response)) {
-        if (answer.visits === undefined || answer.visits === null) this.view.bookings = [];
-        else if (Array.isArray(answer.visits)) this.view.bookings = answer.visits.map(completeBooking);
-        else ctx.log.warn('bookings answer without a list of visits');
+        if (answer.visits === undefined || answer.visits === null) {
+          this.view.bookings = [];
+          answered = true;
+        } else if (Array.isArray(answer.visits)) {
+          this.view.bookings = answer.visits.map(completeBooking);
+          answered = true;
+        } else ctx.log.warn('bookings answer without a list of visits');
       }
     } catch (error) {
       ctx.log.error('bookings could not be loaded', error);
     } finally {
+      this.view.list = answered ? 'answered' : 'failed';
       this.view.isLoading = false;
       done?.();
     }
+  }
+
+  /** "Повторить" under a failed load: the busy strip shows while the list is asked for again. */
+  retry(): Promise<void> {
+    if (this.view.isLoading) return Promise.resolve();
+    this.view.isLoading = true;
+    return this.load();
   }
 
   /** Whether "В календарь" is offered: only for a booking whose times can be read. */
