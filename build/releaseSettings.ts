@@ -66,9 +66,13 @@ export function releaseProblems(
 /** The mode of `npm run build:release`; the app leaves out its test hooks in it. */
 export const RELEASE_MODE = 'release';
 
+/** Browser mode's settings: a release runs on devices, so it carries none of them, as it carries no test hooks. */
+export const BROWSER_MODE_SETTINGS = ['VITE_TEST_PUSH_ID'] as const;
+
 /**
  * Refuses a release build whose settings are not the deployment's own. `given` are the
  * deployment's values (`.env` and the environment, without `.env.example`'s defaults).
+ * A release that may be built gets browser mode's settings emptied.
  */
 export function releaseGuard(
   given: Record<string, string | undefined>,
@@ -79,7 +83,12 @@ export function releaseGuard(
     config(_config, { mode }) {
       if (mode !== RELEASE_MODE) return;
       const problems = releaseProblems(given, demo);
-      if (problems.length === 0) return;
+      if (problems.length === 0) {
+        // `import.meta.env` read whole is written out with every value; this empties them there too.
+        return {
+          define: Object.fromEntries(BROWSER_MODE_SETTINGS.map((name) => [`import.meta.env.${name}`, '""'])),
+        };
+      }
       throw new Error(
         [
           "the release build needs the deployment's own settings (in .env or the environment):",

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RELEASE_SETTINGS } from '../build/releaseSettings';
+import { readEnvFile } from '../server/settings';
 import { PROJECT_ROOT } from './support/harness';
 
 const out = mkdtempSync(join(tmpdir(), 'olvemar-release-'));
@@ -18,6 +19,9 @@ afterAll(() => rmSync(out, { recursive: true, force: true }));
 const deployment = Object.fromEntries(
   RELEASE_SETTINGS.map((name) => [name, `https://olvemar.example/${name.toLowerCase()}/`]),
 );
+
+/** Browser mode's push identifier as `.env.example` holds it. */
+const demoPushId = readEnvFile(join(PROJECT_ROOT, '.env.example')).VITE_TEST_PUSH_ID ?? '';
 
 function buildRelease(settings: Record<string, string>) {
   const run = spawnSync(
@@ -41,12 +45,16 @@ function buildRelease(settings: Record<string, string>) {
   return { status: run.status, output: `${run.stdout}\n${run.stderr}` };
 }
 
-function builtText(dir: string): string {
+function builtFiles(dir: string): { name: string; text: string }[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && /\.(js|html)$/.test(entry.name))
-    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'))
-    .join('\n');
+    .map((entry) => ({ name: entry.name, text: readFileSync(join(entry.parentPath, entry.name), 'utf8') }));
 }
+
+const builtText = (dir: string): string =>
+  builtFiles(dir)
+    .map((file) => file.text)
+    .join('\n');
 
 describe('release build', () => {
   it('refuses the demo key and a missing setting, naming both', () => {
@@ -57,12 +65,22 @@ describe('release build', () => {
     expect(output).not.toContain('omdm');
   });
 
-  it("builds with the deployment's settings, without the test hooks", () => {
-    const { status, output } = buildRelease(deployment);
+  it.each([
+    ["the demo's", {}],
+    ["the deployment's own", { VITE_TEST_PUSH_ID: 'RELEASE0-TESTPU-SHID000-0000000-000' }],
+  ])("builds with the deployment's settings, without the test hooks or %s test push id", (_, pushId) => {
+    const { status, output } = buildRelease({ ...deployment, ...pushId });
     expect(status, output).toBe(0);
     const text = builtText(out);
     expect(text).toContain('https://olvemar.example/vite_site_path/');
     expect(text).not.toMatch(/__olvemar|data-built/);
     expect(text).not.toContain('Dm9ToKen4StandIn0nlyXy7Qw2Er5Ty8');
+    const testPushId = pushId.VITE_TEST_PUSH_ID ?? demoPushId;
+    expect(testPushId).toMatch(/^[A-Z0-9-]{35}$/);
+    expect(
+      builtFiles(out)
+        .filter((file) => file.text.includes(testPushId))
+        .map((file) => file.name),
+    ).toEqual([]);
   });
 });
