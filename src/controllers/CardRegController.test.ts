@@ -74,6 +74,18 @@ describe('CardRegController: refusals', () => {
       '   ',
       'Заполните обязательные поля "номер вашей карты"  и "номер вашего телефона" 9001112233',
     ],
+    // A card number is digits: anything else counts as no number at all.
+    ...[
+      ['markup', '<b>1</b>00000000001'],
+      ['an emoji', '10000000000💳1'],
+      ['a right-to-left mark', '\u200f100000000001'],
+      ['full-width digits', '１２３'],
+    ].map(([what, card]) => [
+      `a card number with ${what}`,
+      '900 111 2233',
+      card,
+      'Заполните обязательные поля "номер вашей карты"  и "номер вашего телефона" 9001112233',
+    ]),
   ])('%s: the required-fields popup, no request', async (_, masked, card, message) => {
     const w = await world();
     const ctrl = controller(w);

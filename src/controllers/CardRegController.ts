@@ -94,7 +94,7 @@ export class CardRegController {
     if (this.running) return;
     this.running = true;
     try {
-      await this.register(phone as string, cardnumber);
+      await this.register(phone as string, cardnumber as string);
     } catch (error) {
       this.deps.ctx.log.error('card registration failed', error);
       this.fail({ title: T.TITLE_ERROR, message: T.REG_FAILED });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cardFieldValue,
   cardForStorage,
   currentTicket,
   isCardAnswer,
@@ -19,6 +20,25 @@ describe('phoneFieldValue', () => {
     ['912 345 67890', undefined],
   ])('%s → %s', (masked, value) => {
     expect(phoneFieldValue(masked)).toBe(value);
+  });
+});
+
+describe('cardFieldValue', () => {
+  it.each([
+    ['digits', '100000000001', '100000000001'],
+    ['digits in groups, spaces, a tab and a no-break space', ' 1000 0000\t0001\u00a0', '100000000001'],
+    ['markup', '<b>1</b>00000000001', undefined],
+    ['an emoji', '10000000000💳1', undefined],
+    ['a right-to-left mark', '\u200f100000000001', undefined],
+    ['a left-to-right embedding', '100000\u202a000001', undefined],
+    ['a zero-width space', '100000\u200b000001', undefined],
+    ['full-width digits', '１２３', undefined],
+    ['Arabic-Indic digits', '١٠٠٠٠٠٠٠٠٠٠١', undefined],
+    ['a sign', '-100000000001', undefined],
+    ['nothing but spaces', '   ', undefined],
+    ['empty', '', undefined],
+  ])('%s: %j → %j', (_, typed, value) => {
+    expect(cardFieldValue(typed)).toBe(value);
   });
 });
 

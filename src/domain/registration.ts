@@ -10,9 +10,14 @@ export function phoneFieldValue(masked: string | null | undefined): string | und
   return digits.length === 10 ? digits : undefined;
 }
 
-/** The card number field's value: the number as typed, without white space (groups as printed on the card). */
-export function cardFieldValue(typed: string | null | undefined): string {
-  return (typed ?? '').replace(/\s+/g, '');
+/**
+ * The card number field's value: the number as typed, without white space (groups as printed on
+ * the card). A card number is digits 0–9 only; anything else (markup, emoji, direction marks,
+ * full-width digits) makes it missing, as an incomplete telephone is.
+ */
+export function cardFieldValue(typed: string | null | undefined): string | undefined {
+  const value = (typed ?? '').replace(/\s+/g, '');
+  return /^[0-9]+$/.test(value) ? value : undefined;
 }
 
 /** True when either registration field is empty or missing. */
