@@ -65,7 +65,7 @@ describe('release build', () => {
     expect(output).not.toContain('omdm');
   });
 
-  it.each([
+  it.each<[string, { VITE_TEST_PUSH_ID?: string }]>([
     ["the demo's", {}],
     ["the deployment's own", { VITE_TEST_PUSH_ID: 'RELEASE0-TESTPU-SHID000-0000000-000' }],
   ])("builds with the deployment's settings, without the test hooks or %s test push id", (_, pushId) => {
