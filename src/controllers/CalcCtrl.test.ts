@@ -161,10 +161,20 @@ describe('CalcCtrl: the price tree', () => {
       set: (value) => void flags.push(value),
       configurable: true,
     });
+    // Both requests of the start, the tree and the check, followed to their end.
+    const requests: Promise<boolean>[] = [];
+    const continuation = w.remote.continuation.bind(w.remote);
+    w.remote.continuation = (...args) => {
+      const done = continuation(...args);
+      requests.push(done);
+      return done;
+    };
     const ctrl = new CalcCtrl({ ctx: w.ctx, timers: w.timers });
     await ctrl.start();
-    await until(() => flags.length >= 2);
-    expect(w.state.offline).toBe(1);
+    expect(requests).toHaveLength(2);
+    await Promise.all(requests);
+    // The check was sent before the failure and knows less: its "online" is dropped.
+    expect(flags).toEqual([1]);
     expect(ctrl.view.isLoading).toBe(0);
     expect(ctrl.view.blocks).toEqual([]);
   });

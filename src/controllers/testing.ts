@@ -251,8 +251,22 @@ export async function createWorld(options: WorldOptions): Promise<World> {
   };
 }
 
-/** Waits (in real time) until `check` holds, for requests in flight; gives up after `timeoutMs`. */
-export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+/**
+ * Waits (in real time) until `check` holds, for requests in flight; fails after `timeoutMs`
+ * naming what it waited for (`what`, or the check's own source).
+ */
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+  what?: string,
+): Promise<void> {
   const end = Date.now() + timeoutMs;
-  while (!(await check()) && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() >= end) {
+      const waited = what ?? check.toString().replace(/\s+/g, ' ');
+      throw new Error(`until: still not true after ${timeoutMs} ms: ${waited}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
