@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { evaluateRule, MAX_RULE_LENGTH, parseRule, RuleError } from './bookingRule';
 
 const HOUR = 3600000;
+const MINUTE = 60000;
+/** Bookable until 30 minutes before the start, as the clubs write it. */
+const UNTIL_30 = 'tday - tnow > 30 * 60 * 1000';
 const tnow = Date.UTC(2018, 1, 14, 10, 0);
 const scope = (tday: number, training: Record<string, unknown> = {}) => ({ tnow, tday, training });
 
@@ -29,7 +32,44 @@ describe('booking rules that read', () => {
     ['text concatenation', 'training.club + "-" + training.roomid == "01-5"', 0, true],
     ['a plain literal', 'true', 0, true],
     ['a zero', '0', 0, false],
-  ])('%s', (_name, rule, offset, expected) => {
+    ['a chain of sums near the length limit', `${'1+'.repeat(MAX_RULE_LENGTH / 2 - 3)}1>0`, 0, true],
+    ['not of a number', '!training.free', 0, false],
+    ['not of a zero', '!training.free', 0, true, { free: 0 }],
+    ['not of a missing field', '!training.nothing', 0, true],
+    ['not of the text "0", which is a filled text', '!training.free', 0, false, { free: '0' }],
+    ['not of an empty text', '!training.free', 0, true, { free: '' }],
+    ['a single-quoted text', "training.room == 'Большой зал'", 0, true],
+    [
+      'a single-quoted text with its quote escaped',
+      "training.room == 'Зал \\'Б\\''",
+      0,
+      true,
+      { room: "Зал 'Б'" },
+    ],
+    ['until 30 minutes before: 31 minutes ahead', UNTIL_30, 31 * MINUTE, true],
+    ['until 30 minutes before: 30 minutes and 1 ms ahead', UNTIL_30, 30 * MINUTE + 1, true],
+    ['until 30 minutes before: exactly 30 minutes ahead', UNTIL_30, 30 * MINUTE, false],
+    ['less than, at equality', 'tnow < tday - 1800000', 30 * MINUTE, false],
+    ['less than, 1 ms short of equality', 'tnow < tday - 1800000', 30 * MINUTE + 1, true],
+    ['at least, at equality', 'tday - tnow >= 1800000', 30 * MINUTE, true],
+    ['at most, at equality', 'tday - tnow <= 1800000', 30 * MINUTE, true],
+    ['a text against a number: "3" is not 0', 'training.free == 0', 0, false, { free: '3' }],
+    ['a text against a number: "0" is 0', 'training.free == 0', 0, true, { free: '0' }],
+    ['a text against a number: "3" is more than 2', 'training.free > 2', 0, true, { free: '3' }],
+    ['a text against a number: "3" is not more than 10', 'training.free > 10', 0, false, { free: '3' }],
+    ['two texts compare by character: "3" is more than "10"', 'training.free > "10"', 0, true, { free: '3' }],
+    ['two texts compare by character: "10" is less than "9"', 'training.club < "9"', 0, true, { club: '10' }],
+    ['two equal texts', 'training.club == "01"', 0, true],
+    ['two texts, equal as numbers only', 'training.club == "1"', 0, false],
+    ['a boolean field', 'training.bookingavailable', 0, true],
+    ['a false boolean field', 'training.bookingavailable', 0, false, { bookingavailable: false }],
+    ['a boolean field against true', 'training.bookingavailable == true', 0, true],
+    ['a boolean field against 1', 'training.bookingavailable == 1', 0, true],
+    ['a boolean field against the text "1"', 'training.bookingavailable == "1"', 0, true],
+    ['a boolean field against the text "true"', 'training.bookingavailable == "true"', 0, false],
+    ['a boolean field, strictly against 1', 'training.bookingavailable === 1', 0, false],
+    ['a boolean field in a sum', 'training.bookingavailable + 1 == 2', 0, true],
+  ])('%s', (_name, rule, offset, expected, changes: Record<string, unknown> = {}) => {
     const training = {
       capacity: 20,
       booking: 10,
@@ -38,6 +78,8 @@ describe('booking rules that read', () => {
       room: 'Большой зал',
       club: '01',
       roomid: '5',
+      bookingavailable: true,
+      ...changes,
     };
     expect(evaluateRule(rule, scope(tnow + offset, training))).toBe(expected);
   });

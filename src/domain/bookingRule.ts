@@ -3,7 +3,8 @@
  * small parser and interpreter. A rule sees three names only (`tnow`, `tday`, `training`)
  * and plain values; there is no call, no assignment and no way to reach an object other
  * than the class record's own fields. A rule that cannot be read, or that goes over the
- * size or step limits, counts as false.
+ * length or nesting limits, counts as false. There is no loop or call, so evaluation visits
+ * each node of the rule at most once and needs no step limit of its own.
  */
 
 /** Date-times are plain milliseconds since 1970, so they compare and subtract as numbers. */
@@ -21,7 +22,6 @@ interface RecordValue {
 
 export const MAX_RULE_LENGTH = 2000;
 export const MAX_RULE_DEPTH = 60;
-export const MAX_RULE_STEPS = 5000;
 
 export class RuleError extends Error {}
 
@@ -309,13 +309,10 @@ function arithmetic(op: string, a: Value, b: Value): Value {
   return x % y;
 }
 
-/** Evaluates a parsed rule; throws `RuleError` when it takes more than the step limit. */
+/** Evaluates a parsed rule. */
 function run(root: Node, scope: RuleScope): Value {
-  let steps = 0;
   const training: RecordValue = { record: scope.training };
   const visit = (node: Node): Value => {
-    steps += 1;
-    if (steps > MAX_RULE_STEPS) throw new RuleError('rule runs too long');
     switch (node.t) {
       case 'lit':
         return node.value;
@@ -376,8 +373,8 @@ export interface RuleLog {
 }
 
 /**
- * Whether the rule allows booking. Text that is not an expression, or an expression that
- * runs over the limits, gives false and a log line; a rule that is no text gives false.
+ * Whether the rule allows booking. Text that is not an expression, or one over the length or
+ * nesting limits, gives false and a log line; a rule that is no text gives false.
  */
 export function evaluateRule(rule: unknown, scope: RuleScope, log?: RuleLog): boolean {
   if (typeof rule !== 'string' || rule.trim() === '') return false;
