@@ -17,7 +17,8 @@ import {
  *         │           ├ Premium (112, described, ends)
  *         │           └ Plain (113) ─ 6 months (18000)
  *         └ Corp (12, described, ends)
- *   B ("2") ─ Duo (21) ─ Evening (211) ─ 3 months (9000)
+ *   B ("2") ─ Duo (21, goes on by the text "1") ─ Evening (211) ─ 3 months (9000)
+ *           └ Trial (22, ends by the text "0", described)
  */
 const TREE = [
   {
@@ -38,7 +39,15 @@ const TREE = [
       { id: 12, pagetitle: 'Corp ', isfolder: 0, introtext: 'Corporate <b>terms</b>' },
     ],
   },
-  { index: 2, own: 2, action: 'Выберите членство', content: [{ id: 21, pagetitle: 'Duo', isfolder: '1' }] },
+  {
+    index: 2,
+    own: 2,
+    action: 'Выберите членство',
+    content: [
+      { id: 21, pagetitle: 'Duo', isfolder: '1' },
+      { id: 22, pagetitle: 'Trial', isfolder: '0', introtext: 'One visit' },
+    ],
+  },
   {
     index: 3,
     own: '11',
@@ -147,7 +156,7 @@ describe('the wizard, tap by tap', () => {
       2,
       'c A d d',
       ['B', '', '', ''],
-      ['Duo'],
+      ['Duo', 'Trial'],
     ],
     [
       'choosing the same club again keeps steps 2 to 4',
@@ -180,6 +189,15 @@ describe('the wizard, tap by tap', () => {
       'c A d d',
       ['A', 'Corp', '', ''],
       ['Solo', 'Corp'],
+    ],
+    ['a membership going on by the text "1"', ['B', 'Duo'], 3, 'c c A d', ['B', 'Duo', '', ''], ['Evening']],
+    [
+      'a membership ending its branch by the text "0"',
+      ['B', 'Trial'],
+      2,
+      'c A d d',
+      ['B', 'Trial', '', ''],
+      ['Duo', 'Trial'],
     ],
     [
       'a card type ending its branch stays on step 3',
