@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phoneFieldValue } from './registration';
-import { passesTelephoneCheck, telHref } from './telephone';
+import { passesTelephoneCheck, readTelephone, telHref } from './telephone';
 
 describe('passesTelephoneCheck', () => {
   it.each([
@@ -51,5 +51,35 @@ describe('telHref', () => {
     ['8 000 555+00+00', 'tel:80005550000'],
   ])('%j → %j', (number, address) => {
     expect(telHref(number)).toBe(address);
+  });
+});
+
+describe('readTelephone: a telephone pasted or filled in whole', () => {
+  it.each([
+    ['+7 900 111-22-33', '9001112233'],
+    ['+79001112233', '9001112233'],
+    ['+7 (900) 111 22 33', '9001112233'],
+    ['8 (900) 111-22-33', '9001112233'],
+    ['89001112233', '9001112233'],
+    ['7 900 111 22 33', '9001112233'],
+    ['900 111-22-33', '9001112233'],
+    ['9001112233', '9001112233'],
+    // A ten-digit number that begins with 8 or 7 is a number of its own.
+    ['812 345 67 89', '8123456789'],
+    ['8 812 345 67 89', '8123456789'],
+    ['+7 812 345-67-89', '8123456789'],
+    [' тел.: +7 900 111-22-33 ', '9001112233'],
+    // No whole number: the field takes the text as it would be typed.
+    ['+7 900 111', undefined],
+    ['900 111 22', undefined],
+    ['+1 212 555 1234', undefined],
+    ['+44 20 7946 0958', undefined],
+    ['+9001112233', undefined],
+    ['19001112233', undefined],
+    ['8 900 111 22 333', undefined],
+    ['９００１１１２２３３', undefined],
+    ['', undefined],
+  ])('%j → %j', (text, digits) => {
+    expect(readTelephone(text)).toBe(digits);
   });
 });

@@ -22,3 +22,18 @@ export function telHref(phone: string): string {
   const kept = phone.replace(/[^\d+]/g, '');
   return `tel:${kept.startsWith('+') ? '+' : ''}${kept.replace(/\+/g, '')}`;
 }
+
+/**
+ * A telephone pasted or filled in whole, as the person means it: the ten digits behind the
+ * fixed "+7". A leading 8 or 7 (written "+7" too) before ten digits is the country prefix, so
+ * "+7 900 111-22-33" and "8 (900) 111-22-33" are both 9001112233. Anything else (fewer digits,
+ * another country's "+") is no whole number: undefined, and the field takes it as typed.
+ */
+export function readTelephone(text: string): string | undefined {
+  const digits = text.replace(/[^0-9]/g, '');
+  const plus = /^\s*\+/.test(text);
+  if (!plus && digits.length === 10) return digits;
+  // "+" is followed by the country code: only Russia's 7 is ours.
+  if (digits.length === 11 && (plus ? digits[0] === '7' : /^[78]/.test(digits))) return digits.slice(1);
+  return undefined;
+}
