@@ -30,11 +30,11 @@ async function popupTitle(button = 'Закрыть'): Promise<string> {
 }
 
 /** A class row of the week shown that tells `reason`. */
-function rowWithReason(schedule: Locator, reason: string): Promise<Locator> {
+function rowWithReason(schedule: Locator, reason: string | RegExp): Promise<Locator> {
   const row = schedule.locator('.schedule-class', {
     has: page.locator('.schedule-reason', { hasText: reason }),
   });
-  return findInWeek(schedule, row, `class that tells "${reason}"`);
+  return findInWeek(schedule, row, `class that tells "${String(reason)}"`);
 }
 
 describe('timetable', () => {
@@ -187,6 +187,27 @@ describe('timetable', () => {
     await waitForState(page, 'training');
     await expect.poll(() => screen('training').locator('.training-reason').textContent()).toBe('Мест нет');
     await screen('training').locator('.screen-back').click();
+    await waitForState(page, 'schedule');
+  });
+
+  it.each([
+    ['not bookable', /^Запись недоступна$/],
+    ['before the opening time', /^Запись с \d\d\.\d\d \d\d:\d\d$/],
+  ])('a class %s: the card tells what the list tells and offers no booking', async (_name, reason) => {
+    await page.locator('ion-tab-button[data-tab="schedule"]').click();
+    await waitForState(page, 'schedule');
+    const schedule = screen('schedule');
+    await schedule.getByRole('button', { name: /Следующая неделя/ }).click();
+    const row = await rowWithReason(schedule, reason);
+    const told = (await row.locator('.schedule-reason').textContent())?.trim() ?? '';
+    expect(await row.locator('.schedule-enroll').count()).toBe(0);
+    await row.locator('.schedule-class-open').click();
+    await waitForState(page, 'training');
+    const card = screen('training');
+    await expect.poll(() => card.locator('.training-reason').textContent()).toBe(told);
+    await card.locator('.training-description').waitFor();
+    expect(await card.getByRole('button', { name: 'Записаться на тренировку' }).count()).toBe(0);
+    await card.locator('.screen-back').click();
     await waitForState(page, 'schedule');
   });
 

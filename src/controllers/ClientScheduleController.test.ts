@@ -3,7 +3,7 @@ import { startServices, type RunningServices } from '../../server/index';
 import { classRow } from '@/api/apiService';
 import { classId } from '@/domain/scheduleDay';
 import type { ClassRecord } from '@/domain/types';
-import { ClientScheduleController } from './ClientScheduleController';
+import { ClientScheduleController, REDECIDE_MS } from './ClientScheduleController';
 import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
 
 /** Wednesday 14 February 2018, 10:00 in the clubs' zone: the stand-in's clock too. */
@@ -216,9 +216,43 @@ describe('ClientScheduleController: choosing', () => {
     const w = await world([[WED, record], ...WEEK.filter(([day]) => day !== WED)]);
     const ctrl = controller(w);
     await ctrl.start();
-    expect(ctrl.view).toMatchObject({ rooms: [], selectedRoom: undefined, classes: [] });
+    expect(ctrl.view).toMatchObject({ rooms: [], selectedRoom: undefined, classes: [], day: 'none' });
     await ctrl.switch_day(TUE);
-    expect(ctrl.view).toMatchObject({ rooms: ['Малый зал'], selectedRoom: undefined, classes: [] });
+    expect(ctrl.view).toMatchObject({
+      rooms: ['Малый зал'],
+      selectedRoom: undefined,
+      classes: [],
+      day: 'classes',
+    });
+  });
+
+  it.each([
+    ['a set-up whose today could not be fetched', 'thisweek', undefined],
+    ['next week chosen while its Monday could not be fetched', 'nextweek', NEXT_MON],
+  ])('%s says the day failed; "Повторить" asks again under the same fallback', async (_name, week, day) => {
+    // Nothing cached, nothing reached: as offline on a first visit.
+    const w = await world([]);
+    services.faults.set('/om/hs/data/sheduleadv', { drop: true });
+    const ctrl = controller(w);
+    await ctrl.start();
+    if (week === 'nextweek') await ctrl.nextWeek();
+    expect(ctrl.view).toMatchObject({ day: 'failed', rooms: [], isLoading: false });
+    services.faults.clear();
+    const retried = ctrl.retryDay();
+    expect(ctrl.view.isLoading).toBe(true);
+    await retried;
+    // The day's first room is chosen, as the set-up or the week choice would have.
+    expect(ctrl.view).toMatchObject({ day: 'classes', activeWeek: week, shownDate: day ?? WED });
+    expect(ctrl.view.selectedRoom).toBe(ctrl.view.rooms[0]);
+    expect(ctrl.view.classes.length).toBeGreaterThan(0);
+  });
+
+  it('a set-up that stops before showing a day says the day failed', async () => {
+    const w = await world(WEEK);
+    w.objects.loadScheduleMap = () => Promise.reject(new Error('database gone'));
+    const ctrl = controller(w);
+    await ctrl.start();
+    expect(ctrl.view).toMatchObject({ ready: true, day: 'failed' });
   });
 
   it('lists two entries with one id once', async () => {
@@ -237,10 +271,12 @@ describe('ClientScheduleController: choosing', () => {
     await ctrl.start();
     services.faults.set('/om/hs/data/sheduleadv', { drop: true, times: 1 });
     await ctrl.switch_day('2018-02-16T00:00:00');
-    // Nothing for the day: the selected room stays, appended as a room of the week.
-    expect(ctrl.view).toMatchObject({ rooms: ['Большой зал'], classes: [], isLoading: false });
+    // Nothing for the day: the selected room stays, appended as a room of the week; the screen
+    // says the day could not be loaded rather than that it has no classes.
+    expect(ctrl.view).toMatchObject({ rooms: ['Большой зал'], classes: [], isLoading: false, day: 'failed' });
     await ctrl.switch_day('2018-02-16T00:00:00');
     expect(ctrl.view.classes.length).toBeGreaterThan(0);
+    expect(ctrl.view.day).toBe('classes');
     await ctrl.switch_day('2018-02-16T00:00:00');
     expect(services.journal.entries('/om/hs/data/sheduleadv')).toHaveLength(2);
   });
@@ -366,6 +402,37 @@ describe('ClientScheduleController: enrolment from the list', () => {
       }
     }
     expect([...reasons].sort()).toEqual(['Занятие началось', 'Запись недоступна', 'Запись с', 'Мест нет']);
+  });
+
+  it('decides the icons again every minute while shown, and when shown again', async () => {
+    // One class starts 30 s after now, the other an hour and a half later.
+    const w = await world([
+      [WED, klass('soon', 'Большой зал', '2018-02-14T10:00:30')],
+      [WED, klass('later', 'Большой зал', '2018-02-14T11:30:00')],
+    ]);
+    const ctrl = controller(w);
+    await ctrl.start();
+    ctrl.shown();
+    const icons = () => ctrl.view.classes.map((entry) => [classId(entry), ctrl.training_available(entry)]);
+    expect(icons()).toEqual([
+      ['soon', true],
+      ['later', true],
+    ]);
+    await w.timers.advance(REDECIDE_MS);
+    expect(icons()).toEqual([
+      ['soon', false],
+      ['later', true],
+    ]);
+    expect(ctrl.enrolReason(ctrl.view.classes[0])).toBe('Занятие началось');
+
+    // Hidden, nothing is decided; shown again, at once.
+    ctrl.hidden();
+    await w.timers.advance(90 * 60_000);
+    expect(icons()[1]).toEqual(['later', true]);
+    expect(w.timers.waiting()).toEqual([]);
+    ctrl.shown();
+    expect(icons()[1]).toEqual(['later', false]);
+    expect(w.timers.waiting()).toEqual([REDECIDE_MS]);
   });
 
   it('a class row opens the class card with the class handed over', async () => {

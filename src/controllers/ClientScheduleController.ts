@@ -23,9 +23,18 @@ import { isRecord, type ClubRecord, type ScheduleMap } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import { currentMember, leaveWithoutMember, storedCard } from './member';
-import { realClock, type Clock, type Timers } from './support';
+import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
+
+/** While the screen is shown, the enrol icons are decided again this often. */
+export const REDECIDE_MS = 60_000;
 
 export type WeekChoice = 'thisweek' | 'nextweek';
+
+/**
+ * What the screen can say of the shown day: nothing yet (the set-up runs), that its classes
+ * could not be loaded, that it has none, or its classes.
+ */
+export type DayState = 'loading' | 'failed' | 'none' | 'classes';
 
 export interface ScheduleView {
   /** The club record of the current club; its `adress` is the heading. */
@@ -43,9 +52,12 @@ export interface ScheduleView {
   labels: { thisWeek: string; nextWeek: string };
   activeWeek: WeekChoice;
   isLoading: boolean;
+  day: DayState;
   fontSize: number;
   /** The set-up has run to its end (or stopped at a failure). */
   ready: boolean;
+  /** The moment the enrol icons are decided for; moved on when the screen is shown and every minute. */
+  now: number;
 }
 
 export interface ScheduleDeps {
@@ -72,6 +84,8 @@ export interface ScheduleDeps {
 export class ClientScheduleController {
   readonly view: ScheduleView;
   private readonly clock: Clock;
+  private readonly timers: Timers;
+  private ticking: TimerHandle | undefined;
   /** Club code fixed at set-up. */
   private club = '';
   /** Whether a day lacking the selected room falls back to its first room. */
@@ -79,6 +93,7 @@ export class ClientScheduleController {
 
   constructor(private readonly deps: ScheduleDeps) {
     this.clock = deps.clock ?? realClock;
+    this.timers = deps.timers ?? realTimers;
     const today = new Date(this.clock.now());
     this.view = reactive<ScheduleView>({
       today: today.getDate(),
@@ -89,9 +104,28 @@ export class ClientScheduleController {
       labels: weekLabels(today),
       activeWeek: 'thisweek',
       isLoading: false,
+      day: 'loading',
       fontSize: pickerFontSize(deps.windowWidth(), undefined),
       ready: false,
+      now: this.clock.now(),
     });
+  }
+
+  /**
+   * The screen is shown (built, or shown again from the screen cache): the icons are decided
+   * for now, and again every minute until it is hidden, so a class that has started loses its
+   * pencil on the screen the member sees.
+   */
+  shown(): void {
+    this.view.now = this.clock.now();
+    this.timers.clearInterval(this.ticking);
+    this.ticking = this.timers.setInterval(() => (this.view.now = this.clock.now()), REDECIDE_MS);
+  }
+
+  /** The screen is hidden: no deciding for nobody to see. */
+  hidden(): void {
+    this.timers.clearInterval(this.ticking);
+    this.ticking = undefined;
   }
 
   /** Runs when the screen is built; settles when the set-up has ended. */
@@ -101,6 +135,8 @@ export class ClientScheduleController {
     } catch (error) {
       this.deps.ctx.log.error('schedule set-up stopped', error);
     } finally {
+      // A set-up that stopped before showing a day has no classes to show, and says so.
+      if (this.view.day === 'loading') this.view.day = 'failed';
       this.view.ready = true;
     }
   }
@@ -180,6 +216,7 @@ export class ClientScheduleController {
     });
     this.view.rooms = shown.rooms;
     this.view.selectedRoom = shown.selected;
+    this.view.day = shown.known === 'missing' ? 'failed' : shown.known;
     // A new list each time, never changed in place: its rows need no reactive wrappers.
     this.view.classes = markRaw(shown.classes);
     // The row is redrawn only when another week is shown.
@@ -211,6 +248,12 @@ export class ClientScheduleController {
 
   nextWeek(): Promise<void> {
     return this.switch_week(nextWeekMonday(new Date(this.clock.now())), undefined, 'nextweek');
+  }
+
+  /** "Повторить" under a day that could not be loaded: asks for it again, as its choice would. */
+  retryDay(): Promise<void> {
+    // A day shown under the fallback rule (the set-up's or a week's) is asked for under it again.
+    return this.choose(this.activeDay, undefined, this.fallback ? this.view.activeWeek : undefined);
   }
 
   /** The room picker: the selection takes the new value, then the shown day is shown again. */
@@ -258,7 +301,7 @@ export class ClientScheduleController {
 
   /** The icon and, without it, the reason: both from one pass of the checks. */
   decision(entry: ClassEntry): EnrolDecision {
-    return enrolDecision(entry, this.deps.ctx.state.card, this.clock.now());
+    return enrolDecision(entry, this.deps.ctx.state.card, this.view.now);
   }
 
   /** A class row: the class card, with the class handed over whole. */

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { omapi_rules } from '@/api/omapi';
+import { enrolDecision } from '@/domain/enrolIcon';
 import { classTime } from '@/domain/scheduleDay';
 import type { ClassRecord } from '@/domain/types';
 import { ClientTraining, RESULT_DELAY_MS } from './ClientTraining';
@@ -239,17 +240,52 @@ describe('ClientTraining: the member behind a booking opened by a reload', () =>
   });
 });
 
-describe('ClientTraining: why the class cannot be booked', () => {
+describe('ClientTraining: the same decision as the list', () => {
+  const YEAR = { timeend: '2018-12-31T23:59:59' };
   it.each([
-    ['a class open for booking', {}, { timeend: '2018-12-31T23:59:59' }, undefined],
-    ['a full class', { free: 0 }, { timeend: '2018-12-31T23:59:59' }, 'Мест нет'],
+    ['a class open for booking', {}, YEAR, undefined],
+    ['a class the service marks not bookable', { bookingavailable: false }, YEAR, 'Запись недоступна'],
+    ['a cached row marked not bookable', { bookingavailable: 'false' }, YEAR, 'Запись недоступна'],
+    // The rule already allows the class; its own opening time is two hours ahead.
+    [
+      'a class whose booking opens later',
+      { bookingavailableafter: '2018-02-14T12:00:00' },
+      YEAR,
+      'Запись с 14.02 12:00',
+    ],
+    ['a full class', { free: 0 }, YEAR, 'Мест нет'],
     ['a card ending before the class', {}, { timeend: '2018-02-14T23:00:00' }, 'Карта закончится раньше'],
-    ['no card in the app', { free: 0 }, null, undefined],
-  ])('%s', async (_name, fields, stored, reason) => {
+  ])("%s: the list's reason, and the button only without one", async (_name, fields, stored, reason) => {
     const w = await world();
     const training = { ...(await bookableClass(w)), ...fields };
-    w.state.card = stored && { cardtype: 'Годовая', clubadress: '', ...stored };
+    w.state.card = { cardtype: 'Годовая', clubadress: '', ...stored };
     const ctrl = card(w, training);
-    expect(ctrl.enrolReason()).toBe(reason);
+    await ctrl.start();
+    // The rule of the class type lets it be booked by the card's own count in every case.
+    expect(ctrl.view.free).toBeGreaterThan(0);
+    expect(ctrl.view.reason).toBe(reason);
+    expect(ctrl.view.offered).toBe(reason === undefined);
+    expect(ctrl.view.reason).toBe(enrolDecision(training, w.state.card, NOW).reason);
+  });
+
+  it('after a reload, reads the stored card for the decision', async () => {
+    const w = await world();
+    await w.db.run('UPDATE card SET cardtype = ?, timeend = ? WHERE id = 1', ['Год', '2018-02-14T23:00:00']);
+    const ctrl = card(w, await bookableClass(w));
+    await ctrl.start();
+    expect(w.state.card?.timeend).toBe('2018-02-14T23:00:00');
+    expect(ctrl.view).toMatchObject({ reason: 'Карта закончится раньше', offered: false });
+  });
+
+  it('shown again after the class has started, offers it no more', async () => {
+    const w = await world();
+    w.state.card = { cardtype: 'Годовая', clubadress: '', ...YEAR };
+    const training = await bookableClass(w);
+    const ctrl = card(w, training);
+    await ctrl.start();
+    expect(ctrl.view.offered).toBe(true);
+    await w.timers.advance(Date.parse(`${training.timebeg}+05:00`) + 60_000 - NOW);
+    ctrl.decide();
+    expect(ctrl.view).toMatchObject({ reason: 'Занятие началось', offered: false });
   });
 });

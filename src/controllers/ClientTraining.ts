@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { omapi_enroll, omapi_rules, omapi_training, test_connect } from '@/api/omapi';
-import { enrolDecision } from '@/domain/enrolIcon';
+import { cardOffersBooking, enrolDecision } from '@/domain/enrolIcon';
 import { classId, type ClassEntry } from '@/domain/scheduleDay';
 import { freePlaces } from '@/domain/trainingCard';
 import { isRecord } from '@/domain/types';
@@ -21,8 +21,12 @@ export interface TrainingView {
   title: string;
   /** Today's day of the month, for the tab bar. */
   today: number;
-  /** Free places by the card's own count; the link shows above 0. */
+  /** Free places by the card's own count. */
   free: number;
+  /** Why the class cannot be booked, as the timetable's list tells it; none when it can. */
+  reason?: string;
+  /** The booking button shows: places free by the card's count, and no reason on the list. */
+  offered: boolean;
   /** The description as the web API gave it (HTML, sanitised by the screen), or none yet. */
   description?: string;
   /** The description request has ended. */
@@ -31,7 +35,7 @@ export interface TrainingView {
 
 export interface TrainingDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
-  objects: Pick<ObjectService, 'getUser'>;
+  objects: Pick<ObjectService, 'getUser' | 'getCard'>;
   /** The screen's `id` parameter: the class type name. */
   id: unknown;
   /** The screen's `training` parameter: the class record as the list had it. */
@@ -60,6 +64,7 @@ export class ClientTraining {
       title: text(deps.id),
       today: new Date(this.clock.now()).getDate(),
       free: 0,
+      offered: false,
       ready: false,
     });
   }
@@ -83,6 +88,15 @@ export class ClientTraining {
       { training: this.training, rules: state.rules, timestamp: state.timestamp },
       ctx.log,
     );
+    // The list's checks need the card; after a reload on this address nobody has read it yet.
+    if (!state.card) {
+      try {
+        state.card = (await this.deps.objects.getCard()) ?? null;
+      } catch (error) {
+        ctx.log.error('stored card could not be read', error);
+      }
+    }
+    this.decide();
     try {
       const description = await omapi_training(ctx.remote, this.view.title);
       this.view.description =
@@ -94,11 +108,16 @@ export class ClientTraining {
     }
   }
 
-  /** Why the class cannot be booked, by the list's own checks; shown by the booking button. */
-  enrolReason(): string | undefined {
+  /**
+   * Takes the list's decision for the class: at set-up, and again when the kept card is shown
+   * again, so that a class that has started meanwhile is not offered.
+   */
+  decide(): void {
     // A record that lacks a field lets its check pass, as the list's rule does.
     const entry = this.training as unknown as ClassEntry;
-    return enrolDecision(entry, this.deps.ctx.state.card, this.clock.now()).reason;
+    const decision = enrolDecision(entry, this.deps.ctx.state.card, this.clock.now());
+    this.view.reason = decision.reason;
+    this.view.offered = cardOffersBooking(decision, this.view.free);
   }
 
   /** "Записаться на тренировку": the confirmation; "Записаться" books the class. */

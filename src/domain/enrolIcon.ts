@@ -87,3 +87,11 @@ export function trainingAvailable(
 ): boolean {
   return enrolDecision(entry, card, nowMs).icon;
 }
+
+/**
+ * Whether the class card offers its booking button: its own count of free places, and never
+ * where the list tells why the class cannot be booked, so that the two never disagree.
+ */
+export function cardOffersBooking(decision: EnrolDecision, freePlaces: number): boolean {
+  return freePlaces > 0 && decision.reason === undefined;
+}

@@ -85,15 +85,28 @@ describe('showing a day', () => {
   });
 
   it.each([
-    ['only starter and disabled rooms', '2018-02-14T00:00:00', ['31']],
-    ['a day the map does not hold', '2018-02-15T00:00:00', ['31']],
-  ])('%s: no room, no class', (_name, key, disabled) => {
-    expect(day({ day: key, disabled })).toEqual({ rooms: [], selected: undefined, classes: [] });
+    ['only starter and disabled rooms: no classes that day', '2018-02-14T00:00:00', 'none'],
+    ['a day the map holds empty: no classes that day', '2018-02-16T00:00:00', 'none'],
+    ['a day the map does not hold: not known', '2018-02-15T00:00:00', 'missing'],
+  ])('%s; no room, no class', (_name, key, known) => {
+    const held = { ...map, '2018-02-16T00:00:00': { '01': [] } };
+    expect(day({ map: held, day: key })).toEqual({ rooms: [], selected: undefined, classes: [], known });
+  });
+
+  it('a day of no classes stays one when a room of its week is appended', () => {
+    const held = { ...map, '2018-02-16T00:00:00': { '01': [] } };
+    const shown = day({ map: held, day: '2018-02-16T00:00:00', selected: 'Большой зал', fallback: false });
+    expect(shown).toMatchObject({ rooms: ['Большой зал'], selected: 'Большой зал', known: 'none' });
   });
 
   it('a room of Monday stays selected on Tuesday, appended to its list, with no class', () => {
     const shown = day({ day: TUE, selected: 'Большой зал', fallback: false });
-    expect(shown).toEqual({ rooms: ['Малый зал', 'Большой зал'], selected: 'Большой зал', classes: [] });
+    expect(shown).toEqual({
+      rooms: ['Малый зал', 'Большой зал'],
+      selected: 'Большой зал',
+      classes: [],
+      known: 'classes',
+    });
   });
 
   it('after a week choice a room the new week lacks gives way to the first room', () => {
@@ -108,6 +121,7 @@ describe('showing a day', () => {
       rooms: ['Сайкл-студия'],
       selected: 'Большой зал',
       classes: [],
+      known: 'classes',
     });
   });
 
@@ -159,6 +173,10 @@ describe('labels and sizes', () => {
     ['30 characters on 360 px', 360, 'x'.repeat(30), (280 / 30) * 1.6],
     ['a short name', 360, 'Зал', 21],
     ['no room', 360, undefined, 21],
+    // Where the formula would go below the floor, the floor holds (an ellipsis shortens the name).
+    ['40 characters on 360 px', 360, 'x'.repeat(40), 14],
+    ['67 characters on 360 px', 360, 'x'.repeat(67), 14],
+    ['67 characters on 320 px', 320, 'x'.repeat(67), 14],
   ])('font size: %s', (_name, width, room, size) => {
     expect(pickerFontSize(width, room)).toBeCloseTo(size, 10);
   });

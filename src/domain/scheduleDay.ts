@@ -83,10 +83,17 @@ export function roomInWeek(map: ScheduleMap | undefined, day: string, club: stri
   );
 }
 
+/**
+ * What is known of the day: no list of it (its fetch failed or never came), a list that offers
+ * no room (no classes that day the member could pick), or classes.
+ */
+export type DayKnown = 'missing' | 'none' | 'classes';
+
 export interface DayShown {
   rooms: string[];
   selected: string | undefined;
   classes: ListedClass[];
+  known: DayKnown;
 }
 
 export interface DayInput {
@@ -104,8 +111,10 @@ export interface DayInput {
 
 /** A day of the current club: its room list, the room selected after it and that room's classes. */
 export function showDay(input: DayInput): DayShown {
-  const entries = (dayFromMap(input.map, input.day, input.club) ?? []).filter(isEntry);
+  const list = dayFromMap(input.map, input.day, input.club);
+  const entries = (list ?? []).filter(isEntry);
   const rooms = roomList(entries, input.disabled);
+  const known: DayKnown = list === undefined ? 'missing' : rooms.length === 0 ? 'none' : 'classes';
   const requested = input.requested ?? input.selected;
   if (
     requested !== undefined &&
@@ -130,7 +139,7 @@ export function showDay(input: DayInput): DayShown {
   classes.sort((a, b) =>
     text(a.timebeg) < text(b.timebeg) ? -1 : text(a.timebeg) > text(b.timebeg) ? 1 : 0,
   );
-  return { rooms, selected, classes };
+  return { rooms, selected, classes, known };
 }
 
 export interface DayLink {
@@ -165,10 +174,16 @@ export function weekLabels(today: Date): { thisWeek: string; nextWeek: string } 
   };
 }
 
-/** Font size of the room picker: min(21, (W − 80) ÷ L × 1.6); L is 1 with no room. */
+/** The room picker's text never gets smaller than this; a longer name ends in an ellipsis. */
+export const PICKER_MIN_FONT = 14;
+
+/**
+ * Font size of the room picker: min(21, (W − 80) ÷ L × 1.6), L being 1 with no room, but never
+ * below the readable floor.
+ */
 export function pickerFontSize(windowWidth: number, room: string | undefined): number {
   const length = room ? [...room].length : 1;
-  return Math.min(21, ((windowWidth - 80) / length) * 1.6);
+  return Math.max(PICKER_MIN_FONT, Math.min(21, ((windowWidth - 80) / length) * 1.6));
 }
 
 /** The web API enrolment's `timestamp`: the start as a device wall-clock time less five hours, in seconds. */
