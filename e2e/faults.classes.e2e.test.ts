@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, waitForState, type AppHarness } from './support/harness';
 import { closePopup, member, screen, underEachFault } from './support/faults';
-import { nextWeek, openTimetable } from './support/schedule';
+import { nextWeek, openBookableCard, openTimetable } from './support/schedule';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -13,22 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => app?.close());
 
-/** Next week's timetable, then the class cards in turn until one offers its booking link. */
+/** Next week's timetable, then the class card of a class that both the list and the card offer. */
 async function bookableCard(page: Page): Promise<void> {
   const schedule = await openTimetable(page);
   await nextWeek(schedule);
-  const rows = schedule.locator('.schedule-class-open');
-  await rows.first().waitFor();
-  for (let i = 0; i < (await rows.count()); i++) {
-    await rows.nth(i).click();
-    await waitForState(page, 'training');
-    const card = screen(page, 'training');
-    await card.locator('.training-description').waitFor({ timeout: 15000 });
-    if ((await card.locator('.training-enroll').count()) > 0) return;
-    await card.locator('.screen-back').click();
-    await waitForState(page, 'schedule');
-  }
-  throw new Error('no class card offers a booking');
+  await openBookableCard(page, schedule);
 }
 
 const loadFigures = (page: Page) =>

@@ -35,8 +35,9 @@ describe('faults on the member screens', () => {
       expect(await popup(page), fault).toEqual(expected);
       await closePopup(page);
       await waitForState(page, 'wish');
-      // The prospect's callback raises the bar on a refusal too.
-      await page.locator(BAR).waitFor();
+      // Only a request that got no answer raises the bar: a refusal is an answer.
+      if (fault === 'broken body') expect(await page.locator(BAR).count(), fault).toBe(0);
+      else await page.locator(BAR).waitFor();
 
       app.services.faults.set('/api/callback.api.php', null);
       await member(app, page, '100000000003', '9003334455');
@@ -49,7 +50,8 @@ describe('faults on the member screens', () => {
       expect(await popup(page), fault).toEqual(expected);
       await closePopup(page);
       expect(await question.inputValue()).toBe('Когда откроется бассейн?');
-      if (fault !== 'broken body') await page.locator(BAR).waitFor();
+      if (fault === 'broken body') expect(await page.locator(BAR).count(), fault).toBe(0);
+      else await page.locator(BAR).waitFor();
     });
   });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
-import { enrolIcon, findInWeek } from './support/schedule';
+import { enrolIcon, findInWeek, openBookableCard } from './support/schedule';
 
 let app: AppHarness;
 let page: Page;
@@ -214,19 +214,7 @@ describe('timetable', () => {
   it("a class card opened by a reload books with the stored member's card", async () => {
     await page.locator('ion-tab-button[data-tab="schedule"]').click();
     await waitForState(page, 'schedule');
-    const rows = screen('schedule').locator('.schedule-class-open');
-    let offered = false;
-    for (let i = 0; i < (await rows.count()) && !offered; i++) {
-      await rows.nth(i).click();
-      await waitForState(page, 'training');
-      await screen('training').locator('.training-description').waitFor();
-      offered = (await screen('training').locator('.training-enroll').count()) > 0;
-      if (!offered) {
-        await screen('training').locator('.screen-back').click();
-        await waitForState(page, 'schedule');
-      }
-    }
-    expect(offered).toBe(true);
+    await openBookableCard(page, screen('schedule'));
     const title = (await screen('training').locator('.screen-title').textContent())?.trim();
 
     // The card typed at registration is gone with the app state; the stored member remains.

@@ -40,3 +40,29 @@ export async function nextWeek(schedule: Locator): Promise<void> {
     .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
     .toBe('Понедельник');
 }
+
+/**
+ * From the week shown, opens the class card of a class that carries the enrol icon and whose
+ * card offers its booking too (the card's own rule may still refuse some), and gives the card.
+ */
+export async function openBookableCard(page: Page, schedule: Locator): Promise<Locator> {
+  const days = schedule.locator('.schedule-day');
+  for (let i = 0; i < 7; i++) {
+    await days.nth(i).click();
+    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
+    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
+      await schedule.locator('.schedule-room').selectOption(room);
+      const rows = schedule.locator('.schedule-class', { has: page.locator('.schedule-enroll') });
+      for (let r = 0; r < (await rows.count()); r++) {
+        await rows.nth(r).locator('.schedule-class-open').click();
+        await waitForState(page, 'training');
+        const card = screen(page, 'training');
+        await card.locator('.training-description').waitFor({ timeout: 15000 });
+        if ((await card.locator('.training-enroll').count()) > 0) return card;
+        await card.locator('.screen-back').click();
+        await waitForState(page, 'schedule');
+      }
+    }
+  }
+  throw new Error('no class of the week shown offers its booking on its card');
+}

@@ -62,15 +62,18 @@ describe('ClientCallbackCtrl', () => {
     ['an empty body', { body: '' }],
     ['status 204', { status: 204 }],
     ['true', { body: 'true' }],
-  ])('refuses %s and keeps the question', async (_name, fault) => {
+  ])('refuses %s and keeps the question; the offline bar goes', async (_name, fault) => {
     const { w, ctrl } = await built();
+    await expect.poll(() => w.state.offline).toBe(0);
+    // As after a check that failed before the network came back.
+    w.state.offline = 1;
     services.faults.set(CALLBACK, fault);
     ctrl.view.question = 'Вопрос';
     await ctrl.callback(undefined, ctrl.view.question);
     expect(w.nav.calls).toEqual([]);
     expect(w.popups.shown).toEqual([{ title: TITLE_ERROR, message: REQUEST_REFUSED }]);
     expect(ctrl.view.question).toBe('Вопрос');
-    expect(w.state.offline).not.toBe(1);
+    expect(w.state.offline).toBe(0);
   });
 
   it.each([

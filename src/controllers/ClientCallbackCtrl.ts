@@ -73,11 +73,12 @@ export class ClientCallbackCtrl {
       question,
     );
     this.view.isLoading = false;
+    // Any answer, a refusal too, shows the network works: the offline bar goes.
+    setOffline(ctx.state, answered ? 0 : 1);
     if (answered && isOne(slot.phone)) {
       ctx.nav.go('clientcallbackty', {}, 'forward');
       return;
     }
-    if (!answered) setOffline(ctx.state, 1);
     void ctx.popups.show({ title: T.TITLE_ERROR, message: answered ? T.REQUEST_REFUSED : T.REQUEST_FAILED });
   }
 }

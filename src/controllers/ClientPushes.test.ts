@@ -3,7 +3,7 @@ import { startServices, type RunningServices } from '../../server/index';
 import { createNewsFeed } from '@/services/newsFeed';
 import { ClientPush } from './ClientPush';
 import { ClientPushes } from './ClientPushes';
-import { createWorld, standInSettings, type World } from './testing';
+import { createWorld, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;
 beforeAll(async () => {
@@ -90,8 +90,12 @@ describe('ClientPushes', () => {
     ]);
 
     services.addNews({ id: '10', title: 'Новость', announce: 'a', push: 'p', sent: 2000000100 });
+    // As after a check that failed while the network was away; the pull comes once it is back.
+    await until(() => w.state.offline === 0);
+    w.state.offline = 1;
     await ctrl.doRefresh();
     expect(ctrl.view.entries.map((entry) => entry.id)).toEqual(['10', '9']);
+    expect(w.state.offline).toBe(0);
   });
 
   it('asks for nothing without a member, and shows the placeholder', async () => {

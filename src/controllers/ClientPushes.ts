@@ -9,6 +9,7 @@ import { test_connect } from '@/api/omapi';
 import { memberCardNumber, newsImages, PLACEHOLDER_ID, type NewsImages, type NewsRow } from '@/domain/news';
 import type { ObjectService } from '@/services/objectService';
 import type { NewsFeed } from '@/services/newsFeed';
+import { setOffline } from '@/state/offline';
 import { NEWS_PLACEHOLDER } from '@/texts';
 import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
 
@@ -104,7 +105,8 @@ export class ClientPushes {
   async getMsgs(): Promise<void> {
     const { ctx, news } = this.deps;
     try {
-      await news.refreshNews(this.card);
+      // The news service answered: the network works, and the offline bar goes.
+      if (await news.refreshNews(this.card)) setOffline(ctx.state, 0);
     } catch (error) {
       ctx.log.error('news refresh failed', error);
     }

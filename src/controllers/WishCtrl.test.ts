@@ -109,7 +109,8 @@ describe('WishCtrl: the callback request', () => {
 
   it.each<[string, Fault | null, 0 | 1, string | undefined, string | undefined]>([
     ['accepted', null, 0, 'wishcallback', undefined],
-    ['refused', { body: '0' }, 1, undefined, T.REQUEST_REFUSED],
+    // The web API said no: the network works, so no offline bar.
+    ['refused', { body: '0' }, 0, undefined, T.REQUEST_REFUSED],
     ['failed', { drop: true }, 1, undefined, T.REQUEST_FAILED],
   ])('%s', async (_, fault, offline, screen, message) => {
     const { w, ctrl } = await world();

@@ -97,12 +97,12 @@ export class WishCtrl {
     if (!passesTelephoneCheck(value)) return this.error(T.PHONE_INCORRECT);
     const slot: { phone?: unknown } = {};
     const answered = await this.whileLoading(omapi_call(ctx.remote, slot, value as string, ''));
+    // A refusal is an answer too: the network works, and the offline bar goes rather than comes.
+    setOffline(ctx.state, answered ? 0 : 1);
     if (answered && isOne(slot.phone)) {
-      setOffline(ctx.state, 0);
       ctx.nav.go('wishcallback', {}, 'forward');
       return;
     }
-    setOffline(ctx.state, 1);
     return this.error(answered ? T.REQUEST_REFUSED : T.REQUEST_FAILED);
   }
 
