@@ -1,4 +1,4 @@
-import plist, { type PlistObject } from 'plist';
+import plist, { type PlistObject, type PlistValue } from 'plist';
 
 /**
  * The native projects' own settings that `npm run cap:sync` writes after Capacitor's sync, so
@@ -105,7 +105,7 @@ export function androidManifest(xml: string): string {
 /** Info.plist with the tracking text, the transport exception, portrait iPhones and push in the background. */
 export function infoPlist(text: string, host: string | null): string {
   const values = plist.parse(text) as PlistObject;
-  const next: PlistObject = { ...values };
+  const next: Record<string, PlistValue> = { ...values };
   next.NSUserTrackingUsageDescription = TRACKING_USAGE_TEXT;
   if (host === null) delete next.NSAppTransportSecurity;
   else
