@@ -1,6 +1,8 @@
-// Capacitor's configuration. Native projects are generated where the mobile SDKs and Node 22
-// (which the Capacitor CLI needs) exist; the shape is Capacitor's CapacitorConfig.
-const config = {
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// Capacitor's configuration, read by `npm run cap:sync` (the app's id and name went into android/
+// and ios/ when the CLI created them).
+const config: CapacitorConfig = {
   appId: 'ru.olvemar.member',
   appName: 'olvemar',
   webDir: 'dist',
