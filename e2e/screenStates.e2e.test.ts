@@ -1,6 +1,6 @@
 // What the bookings list and the timetable say when there is nothing to list or the load failed,
-// and the room picker with a long room name, on the smallest phone (320 × 568): each state is
-// audited and its screenshot kept under test-results/screens/320x568/.
+// and the room picker with a long room name, on the two phone sizes (320 × 568 and 360 × 640):
+// each state is audited and its screenshot kept under test-results/screens/<width>x<height>/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { audit } from './support/audit';
@@ -15,23 +15,31 @@ beforeAll(async () => {
 afterAll(() => app?.close());
 
 const TIMETABLE = '**/om/hs/data/sheduleadv**';
-const SIZE = { width: 320, height: 568 };
+const SIZES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+];
+let size = SIZES[0];
 
-/** A member's page at 320 × 568 with `routes` in place from the start. */
+/** A member's page of the size under test with `routes` in place from the start. */
 async function memberPage(routes: Record<string, (route: Route) => Promise<void>> = {}): Promise<Page> {
-  const page = await app.newPage({ viewport: SIZE });
+  const page = await app.newPage({ viewport: size });
   for (const [pattern, handler] of Object.entries(routes)) await page.route(pattern, handler);
   await member(app, page);
   return page;
 }
 
 async function noFindings(page: Page, name: string): Promise<void> {
-  expect(await audit(page, '320x568', name)).toEqual({ axe: [], small: [], icons: [] });
+  expect(await audit(page, `${size.width}x${size.height}`, name)).toEqual({ axe: [], small: [], icons: [] });
 }
 
 const cut = (route: Route) => route.abort('internetdisconnected');
 
-describe('what a screen says when it has nothing to show', () => {
+describe.each(SIZES)('what a screen says when it has nothing to show, at $width × $height', (shown) => {
+  beforeAll(() => {
+    size = shown;
+  });
+
   it('bookings: a failed list says so, with "Повторить"', async () => {
     const page = await memberPage({ '**/om/hs/data/visits**': cut });
     try {
