@@ -57,6 +57,29 @@ describe.each(SIZES)('what a screen says when it has nothing to show, at $width 
     }
   });
 
+  it('bookings: a list that could not be loaded again stays, and says so', async () => {
+    const page = await memberPage();
+    try {
+      await screen(page, 'client').getByRole('button', { name: 'Мои тренировки' }).click();
+      await waitForState(page, 'booking');
+      const booking = screen(page, 'booking');
+      await booking.locator('.booking').first().waitFor({ timeout: 15000 });
+      // The cancellation and the reload after it reach nothing.
+      await page.route('**/om/hs/data/**', cut);
+      await booking.locator('.booking-cancel').first().click();
+      await page.locator('.app-popup').getByRole('button', { name: 'Отменить запись', exact: true }).click();
+      await page.locator('.app-popup').getByRole('button', { name: 'Закрыть' }).click();
+      await booking.locator('.booking-failed').waitFor({ timeout: 15000 });
+      expect((await booking.locator('.booking-failed-text').innerText()).trim()).toMatch(
+        /^Не удалось обновить список записей\./,
+      );
+      expect(await booking.locator('.booking').count()).toBe(1);
+      await noFindings(page, 'bookings-stale');
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('timetable: a day without classes says so, with no room picker', async () => {
     const page = await memberPage({
       [TIMETABLE]: (route) => route.fulfill({ json: { response: 1, shedule: [] } }),
