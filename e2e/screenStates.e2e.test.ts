@@ -3,7 +3,7 @@
 // each state is audited and its screenshot kept under test-results/screens/<width>x<height>/.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { audit } from './support/audit';
+import { audit, CLEAN } from './support/audit';
 import { member, screen, BAR } from './support/faults';
 import { startApp, waitForState, type AppHarness } from './support/harness';
 import { openTimetable } from './support/schedule';
@@ -30,7 +30,7 @@ async function memberPage(routes: Record<string, (route: Route) => Promise<void>
 }
 
 async function noFindings(page: Page, name: string): Promise<void> {
-  expect(await audit(page, `${size.width}x${size.height}`, name)).toEqual({ axe: [], small: [], icons: [] });
+  expect(await audit(page, `${size.width}x${size.height}`, name)).toEqual(CLEAN);
 }
 
 const cut = (route: Route) => route.abort('internetdisconnected');

@@ -1,7 +1,8 @@
 /**
  * What every screen and popup of the journeys is held to: an axe-core audit without a serious
  * or critical finding, 44 px targets, icons of named controls hidden from assistive
- * technology, and a screenshot kept under test-results/ to be looked at.
+ * technology, header titles clear of the header's buttons, and a screenshot kept under
+ * test-results/ to be looked at.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,6 +20,8 @@ export interface Findings {
   small: string[];
   /** Icons inside a control that has a name, not hidden from assistive technology. */
   icons: string[];
+  /** Header titles whose box meets a button of their header. */
+  titles: string[];
 }
 
 /** Waits for the screen to settle, keeps its screenshot and audits it. */
@@ -29,7 +32,7 @@ export async function audit(page: Page, folder: string, name: string): Promise<F
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  return page.evaluate(async () => {
+  const found = await page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResult> } }
     ).axe;
@@ -89,6 +92,34 @@ export async function audit(page: Page, folder: string, name: string): Promise<F
     }
     return { axe: findings, small, icons };
   });
+  return { ...found, titles: await titlesOverButtons(page) };
+}
+
+/**
+ * Header titles whose box meets a button of their header, as "title" over the button. Every
+ * header drawn counts, the one behind a popup too; a hidden screen's header has no box.
+ */
+export function titlesOverButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    // Ionic moves an icon button's name to the native button inside it.
+    const name = (button: Element) =>
+      (button.textContent ?? '').trim() ||
+      (button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? '');
+    const found: string[] = [];
+    for (const header of document.querySelectorAll('.screen-header')) {
+      const title = header.querySelector('ion-title');
+      const box = title?.getBoundingClientRect();
+      if (!title || !box || box.width === 0 || box.height === 0) continue;
+      for (const button of header.querySelectorAll('ion-button')) {
+        const other = button.getBoundingClientRect();
+        const across = Math.min(box.right, other.right) - Math.max(box.left, other.left);
+        const down = Math.min(box.bottom, other.bottom) - Math.max(box.top, other.top);
+        if (other.width > 0 && across > 0.5 && down > 0.5)
+          found.push(`"${(title.textContent ?? '').trim().slice(0, 24)}" over "${name(button)}"`);
+      }
+    }
+    return found;
+  });
 }
 
 /** Whether the screens behind the topmost popup or dialog are out of reach. */
@@ -100,4 +131,4 @@ export function pageBehindInert(page: Page): Promise<boolean> {
   });
 }
 
-export const CLEAN: Findings = { axe: [], small: [], icons: [] };
+export const CLEAN: Findings = { axe: [], small: [], icons: [], titles: [] };
