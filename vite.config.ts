@@ -9,6 +9,7 @@ import { SIDE_EFFECT_RULES } from './build/sideEffects.ts';
 import { bundleBudget } from './build/bundleBudget.ts';
 import { ionicChunks } from './build/ionicChunks.ts';
 import { releaseGuard } from './build/releaseSettings.ts';
+import { mapFramePage } from './build/mapFramePage.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -58,8 +59,8 @@ export default defineConfig({
     contentSecurityPolicyPlugin(projectRoot, {
       accounting: process.env.VITE_PATH,
       webApi: process.env.VITE_SITE_PATH,
-      mapLoader: process.env.VITE_MAP_LOADER,
     }),
+    mapFramePage(projectRoot, process.env.VITE_MAP_LOADER),
     vue({
       template: {
         compilerOptions: {

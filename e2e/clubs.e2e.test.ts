@@ -70,7 +70,10 @@ describe('clubs', () => {
 
       await page.getByRole('button', { name: 'На карте' }).click();
       await waitForState(page, 'wishclubmap');
-      const map = page.locator('.screen-outlet > .ion-page[data-state="wishclubmap"]');
+      const mapScreen = page.locator('.screen-outlet > .ion-page[data-state="wishclubmap"]');
+      // The map service's script runs walled off, in a frame with scripts only and no origin of the app's.
+      expect(await mapScreen.locator('iframe.city-map-frame').getAttribute('sandbox')).toBe('allow-scripts');
+      const map = mapScreen.frameLocator('iframe.city-map-frame');
       await map.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
       expect(await map.locator('.leaflet-marker-icon').count()).toBe(3);
       // The chosen club's popup is open at once.
@@ -80,6 +83,14 @@ describe('clubs', () => {
         .poll(() => map.locator('.leaflet-popup-content').innerText())
         .toBe('ул. Кедрового Бора, 8');
       expect(await map.locator('.leaflet-control-zoom').count()).toBe(0);
+
+      // The kept map screen, shown again, loads its frame anew and draws it again.
+      await mapScreen.locator('.screen-back').click();
+      await waitForState(page, 'wishclub');
+      await page.getByRole('button', { name: 'На карте' }).click();
+      await waitForState(page, 'wishclubmap');
+      await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 15000 }).toBe(3);
+      expect(await map.locator('.leaflet-popup-content').innerText()).toBe('пр. Звездочётов, 41');
       expect(pageErrors(page)).toEqual([]);
     } finally {
       await page.context().close();
@@ -126,7 +137,9 @@ describe('clubs', () => {
       // The map reads the built-in table only: its three markers stand.
       await goTo(page, 'wishclubmap', { id: '01' });
       await waitForState(page, 'wishclubmap');
-      const map = page.locator('.screen-outlet > .ion-page[data-state="wishclubmap"]');
+      const map = page
+        .locator('.screen-outlet > .ion-page[data-state="wishclubmap"]')
+        .frameLocator('iframe.city-map-frame');
       await map.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
       expect(await map.locator('.leaflet-marker-icon').count()).toBe(3);
     } finally {

@@ -58,7 +58,7 @@ describe('first paint', () => {
     },
   );
 
-  it('loads the database engine and the map loader only after the first paint', async () => {
+  it('loads the database engine and the map frame only after the first paint', async () => {
     const page = await app.newPage();
     await page.goto(`${app.appUrl}#/`);
     await waitForState(page, 'hello');
@@ -72,7 +72,8 @@ describe('first paint', () => {
     for (const pattern of [
       /\/assets\/sql-wasm-browser-[^/]+\.js$/,
       /\/assets\/sql-wasm-[^/]+\.wasm$/,
-      /\/maps\/loader\.js$/,
+      // The map loader is checked in a frame of its own, whose page the app loads.
+      /\/map-frame\.html$/,
     ]) {
       expect(startOf(pattern), String(pattern)).toBeGreaterThan(timing.paint);
     }

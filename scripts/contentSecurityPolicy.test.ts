@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, policySource } from './contentSecurityPolicy';
+import { contentSecurityPolicy, mapFramePolicy, policySource } from './contentSecurityPolicy';
 
 describe('policy sources from the settings', () => {
   it.each([
@@ -19,23 +19,43 @@ describe('policy sources from the settings', () => {
 });
 
 describe('the page policy', () => {
-  it('names the services and the map origin once each, and nothing else', () => {
+  it('names every kind of resource: the services for requests and pictures, the own map frame, no forms', () => {
     expect(
       contentSecurityPolicy({
         accounting: 'https://om.example.ru/om/hs/data/',
         webApi: 'https://olvemar.example.ru/api/',
-        mapLoader: 'https://maps.api.2gis.ru/2.0/loader.js',
-      }),
-    ).toBe(
-      "script-src 'self' https://maps.api.2gis.ru 'wasm-unsafe-eval'; " +
-        "connect-src 'self' https://om.example.ru https://olvemar.example.ru https://maps.api.2gis.ru; " +
-        "object-src 'none'; base-uri 'none'",
-    );
+      }).split('; '),
+    ).toEqual([
+      "default-src 'none'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "connect-src 'self' https://om.example.ru https://olvemar.example.ru",
+      "img-src 'self' data: https://om.example.ru https://olvemar.example.ru",
+      "style-src 'self' 'unsafe-inline'",
+      "frame-src 'self'",
+      "form-action 'none'",
+      "base-uri 'none'",
+      "object-src 'none'",
+    ]);
   });
 
-  it('with the services on the app’s own origin and no map, the app alone', () => {
-    expect(contentSecurityPolicy({ accounting: '/om/hs/data/', webApi: '/api/', mapLoader: '' })).toBe(
-      "script-src 'self' 'wasm-unsafe-eval'; connect-src 'self'; object-src 'none'; base-uri 'none'",
+  it('with the services on the app’s own origin, the app alone', () => {
+    const policy = contentSecurityPolicy({ accounting: '/om/hs/data/', webApi: '/api/' });
+    expect(policy).toContain("connect-src 'self';");
+    expect(policy).toContain("img-src 'self' data:;");
+  });
+});
+
+describe('the map frame policy', () => {
+  it.each([
+    ['https://maps.api.2gis.ru/2.0/loader.js?pkg=full', "script-src 'sha256-abc=' https://maps.api.2gis.ru"],
+    ['/site/maps/loader.js', "script-src 'sha256-abc=' 'self'"],
+    ['', "script-src 'sha256-abc='"],
+  ])('runs its own script and the loader of %j only', (loader, scripts) => {
+    const policy = mapFramePolicy(loader, 'sha256-abc=').split('; ');
+    expect(policy[0]).toBe("default-src 'none'");
+    expect(policy).toContain(scripts);
+    expect(policy).toEqual(
+      expect.arrayContaining(["form-action 'none'", "base-uri 'none'", "object-src 'none'"]),
     );
   });
 });

@@ -1,8 +1,10 @@
 /**
  * The page's Content-Security-Policy, written into the built index.html from the build's
- * settings. Scripts come from the app and the map service only, so a replaced or injected
- * script cannot read the stored database and send it away; connections go to the two services
- * and the map service only.
+ * settings. Every kind of resource is named: the page runs only its own scripts, connects and
+ * takes pictures only from itself and the two services, frames only its own map frame and
+ * posts no form, so an injected script has no channel to send the stored database away.
+ * The map service's script never runs in the page; the map frame has its own policy
+ * (`mapFramePolicy`).
  */
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -12,8 +14,6 @@ export interface PolicySettings {
   accounting?: string;
   /** Web API base (`VITE_SITE_PATH`). */
   webApi?: string;
-  /** Map service's loader (`VITE_MAP_LOADER`). */
-  mapLoader?: string;
 }
 
 /**
@@ -37,14 +37,42 @@ function sources(...list: Array<string | undefined>): string {
 }
 
 export function contentSecurityPolicy(settings: PolicySettings): string {
-  const map = policySource(settings.mapLoader);
+  const services = [policySource(settings.accounting), policySource(settings.webApi)];
   return [
+    "default-src 'none'",
     // sql.js compiles its WebAssembly, which needs 'wasm-unsafe-eval' (not 'unsafe-eval').
-    `script-src ${sources("'self'", map, "'wasm-unsafe-eval'")}`,
+    "script-src 'self' 'wasm-unsafe-eval'",
     // 'self' also for the app's own files read by fetch (the database engine).
-    `connect-src ${sources("'self'", policySource(settings.accounting), policySource(settings.webApi), map)}`,
-    "object-src 'none'",
+    `connect-src ${sources("'self'", ...services)}`,
+    // News and club pictures come from the services; the app's own and inline ones too.
+    `img-src ${sources("'self'", 'data:', ...services)}`,
+    // Ionic's components add style elements of their own, and the page's loading screen is one.
+    "style-src 'self' 'unsafe-inline'",
+    "frame-src 'self'",
+    "form-action 'none'",
     "base-uri 'none'",
+    "object-src 'none'",
+    // frame-ancestors is left out: a policy in a meta element cannot carry it.
+  ].join('; ');
+}
+
+/**
+ * The map frame's policy: scripts only its own (by hash) and the map service's loader origin.
+ * The frame holds nothing of the app's but club positions and addresses, so the map service
+ * may take styles, pictures, fonts and connections from wherever it needs.
+ */
+export function mapFramePolicy(mapLoader: string | undefined, scriptHash: string): string {
+  return [
+    "default-src 'none'",
+    `script-src ${sources(`'${scriptHash}'`, policySource(mapLoader))}`,
+    "style-src * 'unsafe-inline'",
+    'img-src * data: blob:',
+    'font-src * data:',
+    'connect-src *',
+    'worker-src blob:',
+    "form-action 'none'",
+    "base-uri 'none'",
+    "object-src 'none'",
   ].join('; ');
 }
 

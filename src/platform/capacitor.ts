@@ -25,9 +25,9 @@ import type {
   TrackingPermission,
   TrackingPlugin,
 } from './definitions';
-import { cityMapService } from './cityMap';
+import { cityMapService, frameMapLoader } from './cityMap';
 import { deviceInfoFrom } from './facts';
-import { documentReady, ionicBackButton, notAvailable, scriptMapLoader, webDialer, webFiles } from './web';
+import { documentReady, ionicBackButton, notAvailable, webDialer, webFiles } from './web';
 
 /**
  * The push client is not bundled with the app: a native plugin that wraps the OneSignal SDK
@@ -241,7 +241,7 @@ export function createCapacitorPlatform({
     },
   };
 
-  const mapLoader = scriptMapLoader(win.document, settings.mapLoaderUrl);
+  const mapLoader = frameMapLoader(win, settings.mapLoaderUrl);
   return {
     ready: () => documentReady(win.document),
     device: { getInfo: () => info },
@@ -266,6 +266,6 @@ export function createCapacitorPlatform({
     brightness,
     files,
     mapLoader,
-    map: cityMapService(win, mapLoader),
+    map: cityMapService(win, mapLoader, log),
   };
 }

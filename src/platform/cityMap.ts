@@ -1,7 +1,11 @@
 /**
- * The city map service as its script loader leaves it in the page: a global `DG` with the
- * calls the app uses (the same on the device and, against the stand-in loader, in browser mode).
+ * The city map, walled off: the map service's script never runs in the app's page. Each map is
+ * a sandboxed frame (`map-frame.html`, scripts only, an origin of its own), so a replaced or
+ * compromised loader can reach neither the page nor the stored database. The app sends the
+ * frame its drawing steps by message and reads only the frame's status reports. The same on a
+ * device, inside the web view.
  */
+import type { Logger } from '@/app/log';
 import type {
   LatLng,
   MapHandle,
@@ -9,93 +13,179 @@ import type {
   MapService,
   MarkerHandle,
   MarkerPicture,
+  MarkerPictureOptions,
+  NotAvailable,
 } from './definitions';
+import {
+  MAP_FRAME_PAGE,
+  MAP_FRAME_SANDBOX,
+  readReport,
+  type DrawStep,
+  type FrameStatus,
+} from './mapFrameMessages';
 
-interface DgMarker {
-  addTo(map: unknown): DgMarker;
-  bindPopup(content: HTMLElement): DgMarker;
-  openPopup(): DgMarker;
+/** How long the frame that checks the loader at launch may take to answer. */
+export const LOADER_CHECK_LIMIT_MS = 30000;
+
+function mapFrame(doc: Document): HTMLIFrameElement {
+  const frame = doc.createElement('iframe');
+  frame.setAttribute('sandbox', MAP_FRAME_SANDBOX);
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.className = 'city-map-frame';
+  frame.title = 'Клубы на карте';
+  frame.src = MAP_FRAME_PAGE;
+  return frame;
 }
 
-interface DgApi {
-  then(callback: () => void, failed?: () => void): unknown;
-  map(element: HTMLElement, options: Record<string, unknown>): unknown;
-  icon(options: Record<string, unknown>): unknown;
-  marker(position: [number, number], options: { icon: unknown; alt?: string; keyboard?: boolean }): DgMarker;
-}
-
-function dgOf(win: Window): DgApi | undefined {
-  const dg = (win as unknown as { DG?: Partial<DgApi> }).DG;
-  return dg &&
-    ['then', 'map', 'icon', 'marker'].every((name) => typeof dg[name as keyof DgApi] === 'function')
-    ? (dg as DgApi)
-    : undefined;
-}
-
-export function cityMapService(win: Window, loader: MapLoaderPlugin): MapService {
-  // The service's own objects behind the app's opaque handles.
-  const inner = new WeakMap<object, unknown>();
-  const wrap = <T extends object>(handle: T, value: unknown): T => {
-    inner.set(handle, value);
-    return handle;
+/**
+ * Hands the frame's status reports to `report`: only messages from that frame's own window,
+ * and only of the reports' shape. Gives the call that stops listening.
+ */
+function onReports(win: Window, frame: HTMLIFrameElement, report: (status: FrameStatus) => void): () => void {
+  const listener = (event: MessageEvent) => {
+    if (event.source === null || event.source !== frame.contentWindow) return;
+    const status = readReport(event.data);
+    if (status) report(status);
   };
-  const dg = () => {
-    const api = dgOf(win);
-    if (!api) throw new Error('the map service is not loaded');
-    return api;
+  win.addEventListener('message', listener);
+  return () => win.removeEventListener('message', listener);
+}
+
+const unavailable = (reason: string): NotAvailable => ({ available: false, reason });
+
+/**
+ * Checks once, at launch, that the map service's loader runs: a hidden map frame loads it and
+ * reports. Later calls share the first answer.
+ */
+export function frameMapLoader(win: Window, loaderUrl: string): MapLoaderPlugin {
+  let loading: ReturnType<MapLoaderPlugin['load']> | undefined;
+  return {
+    load() {
+      loading ??= new Promise((resolve) => {
+        if (loaderUrl.trim() === '') {
+          resolve(unavailable('no map loader address is set'));
+          return;
+        }
+        const frame = mapFrame(win.document);
+        frame.hidden = true;
+        frame.tabIndex = -1;
+        frame.setAttribute('aria-hidden', 'true');
+        const done = (outcome: { available: true } | NotAvailable) => {
+          stop();
+          win.clearTimeout(timer);
+          frame.remove();
+          resolve(outcome);
+        };
+        const stop = onReports(win, frame, (status) =>
+          done(
+            status === 'ready' ? { available: true } : unavailable(`map loader did not run: ${loaderUrl}`),
+          ),
+        );
+        const timer = win.setTimeout(
+          () => done(unavailable(`the map frame did not answer: ${loaderUrl}`)),
+          LOADER_CHECK_LIMIT_MS,
+        );
+        win.document.body.append(frame);
+      });
+      return loading;
+    },
   };
+}
+
+/**
+ * One map's frame and every step drawn into it. The frame is loaded anew whenever its screen is
+ * put back into the page (the screen cache moves it out and in), so each "ready" gets them all.
+ */
+class FramedMap {
+  private readonly steps: DrawStep[] = [];
+  private ready = false;
+  private readonly frame: HTMLIFrameElement;
+
+  constructor(win: Window, element: HTMLElement, log: Logger) {
+    this.frame = mapFrame(win.document);
+    // Heard for as long as the page lives: a screen's map is made once per screen instance.
+    onReports(win, this.frame, (status) => {
+      if (status === 'ready') {
+        this.ready = true;
+        this.post(this.steps);
+      } else if (status === 'failed') log.error('the city map could not be drawn');
+      else {
+        this.ready = false;
+        log.warn('the city map service is not available');
+      }
+    });
+    element.append(this.frame);
+  }
+
+  add(step: DrawStep): void {
+    this.steps.push(step);
+    if (this.ready) this.post([step]);
+  }
+
+  private post(steps: readonly DrawStep[]): void {
+    // The frame's origin is opaque, so it cannot be named; it is told only positions and texts.
+    if (steps.length > 0) this.frame.contentWindow?.postMessage({ olvemarMap: 'draw', steps }, '*');
+  }
+}
+
+const pair = (value: readonly [number, number]): [number, number] => [value[0], value[1]];
+
+export function cityMapService(win: Window, loader: MapLoaderPlugin, log: Logger): MapService {
+  const maps = new WeakMap<MapHandle, FramedMap>();
+  const pictures = new WeakMap<MarkerPicture, MarkerPictureOptions>();
+  const markers = new WeakMap<MarkerHandle, { map: FramedMap; id: number }>();
+  let lastId = 0;
 
   return {
     async whenReady() {
-      const loaded = await loader.load();
-      const api = loaded.available ? dgOf(win) : undefined;
-      if (!api) return false;
-      return new Promise<boolean>((resolve) => {
-        try {
-          api.then(
-            () => resolve(true),
-            () => resolve(false),
-          );
-        } catch {
-          resolve(false);
-        }
-      });
+      return (await loader.load()).available;
     },
 
     createMap(element, options) {
-      const map = dg().map(element, {
-        center: [...options.center],
+      const map = new FramedMap(win, element, log);
+      map.add({
+        step: 'map',
+        center: pair(options.center),
         zoom: options.zoom,
         fullscreenControl: options.fullscreenControl,
         zoomControl: options.zoomControl,
       });
-      return wrap<MapHandle>({ kind: 'map' }, map);
+      const handle: MapHandle = { kind: 'map' };
+      maps.set(handle, map);
+      return handle;
     },
 
     markerPicture(options) {
-      const icon = dg().icon({
-        iconUrl: options.url,
-        iconSize: [...options.size],
-        iconAnchor: [...options.anchor],
-        popupAnchor: [...options.popupAnchor],
-      });
-      return wrap<MarkerPicture>({ kind: 'picture' }, icon);
+      const handle: MarkerPicture = { kind: 'picture' };
+      pictures.set(handle, options);
+      return handle;
     },
 
-    addMarker(map, position: LatLng, picture, popupText) {
-      // The popup holds a text node: an address from data never becomes markup.
-      const content = win.document.createElement('div');
-      content.textContent = popupText;
-      const marker = dg()
-        // The marker's picture is named by the popup's text for screen readers.
-        .marker([position[0], position[1]], { icon: inner.get(picture), alt: popupText, keyboard: true })
-        .addTo(inner.get(map))
-        .bindPopup(content);
-      return wrap<MarkerHandle>({ kind: 'marker' }, marker);
+    addMarker(mapHandle, position: LatLng, pictureHandle, popupText) {
+      const map = maps.get(mapHandle);
+      const picture = pictures.get(pictureHandle);
+      if (!map || !picture) throw new Error('a marker for an unknown map or picture');
+      const id = ++lastId;
+      map.add({
+        step: 'marker',
+        id,
+        position: pair(position),
+        picture: {
+          url: picture.url,
+          size: pair(picture.size),
+          anchor: pair(picture.anchor),
+          popupAnchor: pair(picture.popupAnchor),
+        },
+        popup: popupText,
+      });
+      const handle: MarkerHandle = { kind: 'marker' };
+      markers.set(handle, { map, id });
+      return handle;
     },
 
     openPopup(marker) {
-      (inner.get(marker) as DgMarker | undefined)?.openPopup();
+      const placed = markers.get(marker);
+      placed?.map.add({ step: 'popup', id: placed.id });
     },
   };
 }

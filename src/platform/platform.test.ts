@@ -3,7 +3,8 @@ import { Style } from '@capacitor/status-bar';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCapacitorPlatform, PUSH_PLUGIN, TRACKING_PLUGIN, type CapacitorParts } from './capacitor';
 import { deviceInfoFrom } from './facts';
-import { createWebPlatform, scriptMapLoader } from './web';
+import { cityMapService, frameMapLoader, LOADER_CHECK_LIMIT_MS } from './cityMap';
+import { createWebPlatform } from './web';
 
 const silent = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
 const settings = { mapLoaderUrl: '/site/maps/loader.js' };
@@ -88,36 +89,105 @@ describe('web file sharing', () => {
   });
 });
 
-describe('scriptMapLoader', () => {
-  const global = window as Window & { DG?: unknown };
+describe('the walled-off map', () => {
   afterEach(() => {
-    delete global.DG;
-    document.head.replaceChildren();
+    vi.useRealTimers();
+    document.body.replaceChildren();
   });
 
-  it('adds the loader script once and shares its outcome', async () => {
-    const loader = scriptMapLoader(document, '/site/maps/loader.js');
+  /** A report as the frame sends it: from its own window, or from another. */
+  const report = (from: Window | null, data: unknown) =>
+    window.dispatchEvent(new MessageEvent('message', { data, source: from }));
+  const frames = () => [...document.querySelectorAll<HTMLIFrameElement>('iframe')];
+
+  it('checks the loader once, in a hidden sandboxed frame that goes when it has answered', async () => {
+    const loader = frameMapLoader(window, '/site/maps/loader.js');
     const first = loader.load();
-    const second = loader.load();
-    const scripts = document.head.querySelectorAll('script[src="/site/maps/loader.js"]');
-    expect(scripts).toHaveLength(1);
-    global.DG = { then: () => {} };
-    scripts[0].dispatchEvent(new Event('load'));
+    expect(loader.load()).toBe(first);
+    const [frame] = frames();
+    expect(frames()).toHaveLength(1);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('src')).toBe('map-frame.html');
+    expect(frame.hidden).toBe(true);
+    report(frame.contentWindow, { olvemarMap: 'ready' });
     expect(await first).toEqual({ available: true });
-    expect(second).toBe(first);
+    expect(frames()).toEqual([]);
   });
 
-  it.each<[string, string, 'load' | 'error' | null, unknown]>([
-    ['no address', '', null, undefined],
-    ['a script that fails to load', '/site/maps/missing.js', 'error', undefined],
-    ['a script that loads but leaves no loader', '/site/maps/other.js', 'load', undefined],
-    ['a script that stopped half-way', '/site/maps/broken.js', 'load', {}],
-    ['a loader entry that is no function', '/site/maps/odd.js', 'load', { then: 1 }],
-  ])('is not available with %s', async (_case, url, event, dg) => {
-    const loading = scriptMapLoader(document, url).load();
-    if (dg !== undefined) global.DG = dg;
-    if (event) document.head.querySelector(`script[src="${url}"]`)!.dispatchEvent(new Event(event));
+  it.each<[string, string, (frame: HTMLIFrameElement) => void]>([
+    ['no address', ' ', () => {}],
+    [
+      'a loader that did not run',
+      '/site/maps/loader.js',
+      (f) => report(f.contentWindow, { olvemarMap: 'unavailable' }),
+    ],
+    [
+      'no answer in time; reports of another window or shape count for nothing',
+      '/site/maps/loader.js',
+      (f) => {
+        report(window, { olvemarMap: 'ready' });
+        report(null, { olvemarMap: 'ready' });
+        report(f.contentWindow, { olvemarMap: 'READY' });
+        report(f.contentWindow, 'ready');
+        vi.advanceTimersByTime(LOADER_CHECK_LIMIT_MS);
+      },
+    ],
+  ])('is not available with %s', async (_case, url, answer) => {
+    vi.useFakeTimers();
+    const loading = frameMapLoader(window, url).load();
+    const [frame] = frames();
+    answer(frame!);
     expect((await loading).available).toBe(false);
+    expect(frames()).toEqual([]);
+  });
+
+  it('draws into a frame of its own: every step once the frame is ready, all again when it loads anew', () => {
+    const map = cityMapService(window, frameMapLoader(window, ''), silent());
+    const area = document.createElement('div');
+    document.body.append(area);
+    const handle = map.createMap(area, {
+      center: [56.8, 60.6],
+      zoom: 11,
+      fullscreenControl: false,
+      zoomControl: false,
+    });
+    const [frame] = frames();
+    expect(frame.parentElement).toBe(area);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    const posted: unknown[] = [];
+    vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((message: unknown) =>
+      posted.push(message),
+    );
+    const picture = map.markerPicture({
+      url: 'img/ee0c85.svg',
+      size: [24, 48],
+      anchor: [12, 48],
+      popupAnchor: [0, 0],
+    });
+    const marker = map.addMarker(handle, [56.84, 60.61], picture, 'ул. Самоцветная, 14');
+    map.openPopup(marker);
+    // Nothing goes before the frame says it is ready, nor to a report from elsewhere.
+    report(window, { olvemarMap: 'ready' });
+    expect(posted).toEqual([]);
+
+    report(frame.contentWindow, { olvemarMap: 'ready' });
+    const steps = [
+      { step: 'map', center: [56.8, 60.6], zoom: 11, fullscreenControl: false, zoomControl: false },
+      {
+        step: 'marker',
+        id: expect.any(Number),
+        position: [56.84, 60.61],
+        picture: { url: 'img/ee0c85.svg', size: [24, 48], anchor: [12, 48], popupAnchor: [0, 0] },
+        popup: 'ул. Самоцветная, 14',
+      },
+      { step: 'popup', id: expect.any(Number) },
+    ];
+    expect(posted).toEqual([{ olvemarMap: 'draw', steps }]);
+    const later = map.addMarker(handle, [56.9, 60.7], picture, 'пр. Звездочётов, 41');
+    map.openPopup(later);
+    expect(posted).toHaveLength(3);
+    report(frame.contentWindow, { olvemarMap: 'ready' });
+    expect((posted[3] as { steps: unknown[] }).steps).toHaveLength(5);
   });
 });
 

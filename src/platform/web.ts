@@ -7,12 +7,11 @@ import type {
   DevicePlugin,
   DialerPlugin,
   FileSharePlugin,
-  MapLoaderPlugin,
   NotAvailable,
   Platform,
   PlatformSettings,
 } from './definitions';
-import { cityMapService } from './cityMap';
+import { cityMapService, frameMapLoader } from './cityMap';
 import { deviceInfoFrom } from './facts';
 
 export function notAvailable(reason: string): NotAvailable {
@@ -52,46 +51,6 @@ export function ionicBackButton(doc: Document): BackButtonPlugin {
       };
       doc.addEventListener('ionBackButton', listener);
       return { unregister: () => doc.removeEventListener('ionBackButton', listener) };
-    },
-  };
-}
-
-/** Whether the loader ran far enough to offer its entry point (`DG.then`). */
-function loaderRan(win: (Window & { DG?: unknown }) | null): boolean {
-  try {
-    const dg = win?.DG as { then?: unknown } | undefined;
-    return typeof dg === 'object' && dg !== null && typeof dg.then === 'function';
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Loads the map service's loader script once, by a script element. A script that loads but
- * fails to run (it throws, or is not the loader) is not available either: the map screens then
- * show no map instead of calling into nothing.
- */
-export function scriptMapLoader(doc: Document, url: string): MapLoaderPlugin {
-  let loading: ReturnType<MapLoaderPlugin['load']> | undefined;
-  return {
-    load() {
-      loading ??= new Promise((resolve) => {
-        if (url.trim() === '') {
-          resolve(notAvailable('no map loader address is set'));
-          return;
-        }
-        const script = doc.createElement('script');
-        script.src = url;
-        script.async = true;
-        script.addEventListener('load', () =>
-          resolve(
-            loaderRan(doc.defaultView) ? { available: true } : notAvailable(`map loader did not run: ${url}`),
-          ),
-        );
-        script.addEventListener('error', () => resolve(notAvailable(`map loader did not load: ${url}`)));
-        doc.head.appendChild(script);
-      });
-      return loading;
     },
   };
 }
@@ -168,7 +127,7 @@ export function createWebPlatform({ settings, log, window: win = window }: WebPl
         maxTouchPoints: win.navigator.maxTouchPoints ?? 0,
       }),
   };
-  const mapLoader = scriptMapLoader(win.document, settings.mapLoaderUrl);
+  const mapLoader = frameMapLoader(win, settings.mapLoaderUrl);
   return {
     ready: () => documentReady(win.document),
     device,
@@ -184,6 +143,6 @@ export function createWebPlatform({ settings, log, window: win = window }: WebPl
     brightness: notAvailable('the browser keeps its own screen settings'),
     files: webFiles(win),
     mapLoader,
-    map: cityMapService(win, mapLoader),
+    map: cityMapService(win, mapLoader, log),
   };
 }
