@@ -82,7 +82,11 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
         host: '127.0.0.1',
         port: 0,
         strictPort: false,
-        proxy: Object.fromEntries(PROXIED_PATHS.map((path) => [path, target])),
+        // As vite.config.ts proxies: the app's host goes along, so the pictures and links in the
+        // services' answers lead back through the app's origin, which the page's policy allows.
+        proxy: Object.fromEntries(
+          PROXIED_PATHS.map((path) => [path, { target, changeOrigin: true, xfwd: true }]),
+        ),
       },
     });
     const appUrl = server.resolvedUrls?.local[0];

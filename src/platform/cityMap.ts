@@ -30,7 +30,6 @@ export const LOADER_CHECK_LIMIT_MS = 30000;
 function mapFrame(doc: Document): HTMLIFrameElement {
   const frame = doc.createElement('iframe');
   frame.setAttribute('sandbox', MAP_FRAME_SANDBOX);
-  frame.setAttribute('referrerpolicy', 'no-referrer');
   frame.className = 'city-map-frame';
   frame.title = 'Клубы на карте';
   frame.src = MAP_FRAME_PAGE;
