@@ -122,7 +122,7 @@ export class ClientScheduleController {
     this.ticking = this.timers.setInterval(() => (this.view.now = this.clock.now()), REDECIDE_MS);
   }
 
-  /** The screen is hidden: no deciding for nobody to see. */
+  /** The screen is hidden: nothing is decided again while nobody sees it. */
   hidden(): void {
     this.timers.clearInterval(this.ticking);
     this.ticking = undefined;
