@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
-import { enrolIcon, findInWeek, openBookableCard } from './support/schedule';
+import { chooseDay, enrolIcon, findInWeek, openBookableCard } from './support/schedule';
 
 let app: AppHarness;
 let page: Page;
@@ -168,7 +168,7 @@ describe('timetable', () => {
     const other = screen('schedule');
     await expect.poll(() => other.locator('.schedule-club').textContent()).toContain('пр. Звездочётов, 41');
     for (let i = 0; i < 7; i++) {
-      await other.locator('.schedule-day').nth(i).click();
+      await chooseDay(other, i);
       expect(await other.locator('.schedule-room option').allTextContents()).not.toContain('Детский зал');
     }
     expect(pageErrors(page)).toEqual([]);

@@ -3,15 +3,23 @@ import type { Locator, Page } from 'playwright-core';
 import { screen } from './faults';
 import { waitForState } from './harness';
 
+/** Taps a day of the week shown (0 for Monday) and waits until that day is shown, fetched or not. */
+export async function chooseDay(schedule: Locator, index: number): Promise<void> {
+  const day = schedule.locator('.schedule-day').nth(index);
+  await day.click();
+  await expect.poll(() => day.getAttribute('aria-pressed')).toBe('true');
+  await expect
+    .poll(() => schedule.locator('.schedule').getAttribute('data-day-state'), { timeout: 15000 })
+    .not.toBe('loading');
+}
+
 /**
  * Picks days of the week shown, and rooms, until `wanted` matches in the list; gives its first
  * match. `what` names it in the failure.
  */
 export async function findInWeek(schedule: Locator, wanted: Locator, what: string): Promise<Locator> {
-  const days = schedule.locator('.schedule-day');
   for (let i = 0; i < 7; i++) {
-    await days.nth(i).click();
-    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
+    await chooseDay(schedule, i);
     for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
       await schedule.locator('.schedule-room').selectOption(room);
       if ((await wanted.count()) > 0) return wanted.first();
@@ -46,10 +54,8 @@ export async function nextWeek(schedule: Locator): Promise<void> {
  * card offers its booking too (the card's own rule may still refuse some), and gives the card.
  */
 export async function openBookableCard(page: Page, schedule: Locator): Promise<Locator> {
-  const days = schedule.locator('.schedule-day');
   for (let i = 0; i < 7; i++) {
-    await days.nth(i).click();
-    await expect.poll(() => days.nth(i).getAttribute('aria-pressed')).toBe('true');
+    await chooseDay(schedule, i);
     for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
       await schedule.locator('.schedule-room').selectOption(room);
       const rows = schedule.locator('.schedule-class', { has: page.locator('.schedule-enroll') });

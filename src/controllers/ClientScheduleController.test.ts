@@ -287,6 +287,8 @@ describe('ClientScheduleController: choosing', () => {
     await ctrl.start();
     services.faults.set('/om/hs/data/sheduleadv', { delayMs: 200 });
     const slow = ctrl.switch_day('2018-02-16T00:00:00');
+    // While it comes, Wednesday's classes are not shown as Friday's.
+    expect(ctrl.view).toMatchObject({ day: 'loading', classes: [], isLoading: true });
     await ctrl.switch_day(MON);
     await slow;
     expect(ctrl.view.shownDate).toBe(MON);

@@ -31,8 +31,8 @@ export const REDECIDE_MS = 60_000;
 export type WeekChoice = 'thisweek' | 'nextweek';
 
 /**
- * What the screen can say of the shown day: nothing yet (the set-up runs), that its classes
- * could not be loaded, that it has none, or its classes.
+ * What the screen can say of the shown day: nothing yet (the set-up runs, or the day is being
+ * fetched), that its classes could not be loaded, that it has none, or its classes.
  */
 export type DayState = 'loading' | 'failed' | 'none' | 'classes';
 
@@ -274,6 +274,9 @@ export class ClientScheduleController {
       return;
     }
     this.view.isLoading = true;
+    // Until its answer the chosen day has no classes to show, and the last day's are not its own.
+    this.view.day = 'loading';
+    this.view.classes = markRaw([]);
     this.updateFontSize();
     let fetched: ClassEntry[] | undefined;
     try {
