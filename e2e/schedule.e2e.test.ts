@@ -38,6 +38,9 @@ function rowWithReason(schedule: Locator, reason: string | RegExp): Promise<Loca
 }
 
 describe('timetable', () => {
+  /** The class booked from the list in the first case. */
+  let bookedFromList = '';
+
   it('shows the own club, changes week, day and room, and books a class from the list', async () => {
     await page.locator('ion-tab-button[data-tab="schedule"]').click();
     await waitForState(page, 'schedule');
@@ -63,8 +66,10 @@ describe('timetable', () => {
     expect(rooms.some((room) => room.toLowerCase().includes('стартов'))).toBe(false);
 
     const icon = await enrolIcon(schedule);
-    const row = icon.locator('xpath=..');
+    const id = await icon.locator('xpath=..').getAttribute('data-id');
+    const row = schedule.locator(`.schedule-class[data-id="${id}"]`);
     const type = (await row.locator('.schedule-type').textContent())?.trim() ?? '';
+    bookedFromList = type;
     await icon.click();
     const confirm = page.locator('.app-popup').last();
     expect(await confirm.locator('.app-popup-title').innerText()).toMatch(
@@ -76,25 +81,15 @@ describe('timetable', () => {
     expect(await popupTitle()).toBe('Вы успешно записались на тренировку!');
     expect(app.services.journal.entries('/api/enroll.api.php')).toHaveLength(1);
 
-    // The same class once more: the service's own refusal, shown as it comes.
-    await icon.click();
-    await page.locator('.app-popup').last().getByRole('button', { name: 'Записаться', exact: true }).click();
-    expect(await popupTitle()).toBe('Вы уже записаны на эту тренировку');
+    // Booked: the row says so in place of the icon, so it is not offered once more.
+    await expect.poll(() => row.locator('.schedule-booked').textContent()).toBe('Вы записаны');
+    expect(await row.locator('.schedule-enroll').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
   });
 
   it('books another class from its card; both are under "Мои тренировки"; one is cancelled', async () => {
     const schedule = screen('schedule');
-    const booked = [
-      (
-        await schedule
-          .locator('.schedule-enroll')
-          .first()
-          .locator('xpath=..')
-          .locator('.schedule-type')
-          .textContent()
-      )?.trim(),
-    ];
+    const booked = [bookedFromList];
 
     // The rows of the shown day in turn, until a card offers its link.
     const rows = schedule.locator('.schedule-class-open');

@@ -4,20 +4,22 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/omapi';
 import {
   bookingCalendarFile,
   bookingTimes,
   CALENDAR_MIME,
   type CalendarFile,
 } from '@/domain/bookingCalendar';
-import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/bookingList';
+import { trueLike, type BookingRecord } from '@/domain/bookingList';
 import { isRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import { setOffline } from '@/state/offline';
 import * as T from '@/texts';
+import { cancelBooking } from './bookingCancel';
 import { currentMember, leaveWithoutMember, storedCard } from './member';
+import { loadBookings } from './memberBookings';
 import { realClock, type Clock, type Timers } from './support';
 
 /**
@@ -41,10 +43,6 @@ export interface BookingDeps {
   timers?: Timers;
   clock?: Clock;
 }
-
-/** Present and neither false, nor 0, nor an empty text. */
-const trueLike = (value: unknown) =>
-  value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 
 export class ClientBookingController {
   readonly view: BookingView;
@@ -82,7 +80,7 @@ export class ClientBookingController {
    * load failed. `done` ends a pull-to-refresh.
    */
   async load(done?: () => void): Promise<void> {
-    const { ctx, objects } = this.deps;
+    const { ctx } = this.deps;
     if (this.card() === '') {
       // Nothing to ask for without a card (signed out meanwhile); the pull ends all the same.
       this.view.isLoading = false;
@@ -91,18 +89,14 @@ export class ClientBookingController {
     }
     let answered = false;
     try {
-      const answer = await objects.getBookings(this.card());
+      const { answer, bookings } = await loadBookings(this.deps, this.card());
       // Any answer at all says the network works: the offline bar goes.
       if (answer !== undefined) setOffline(ctx.state, 0);
-      if (isRecord(answer) && trueLike(answer.response)) {
-        if (answer.visits === undefined || answer.visits === null) {
-          this.view.bookings = [];
-          answered = true;
-        } else if (Array.isArray(answer.visits)) {
-          this.view.bookings = answer.visits.map(completeBooking);
-          answered = true;
-        } else ctx.log.warn('bookings answer without a list of visits');
-      }
+      if (bookings) {
+        this.view.bookings = bookings;
+        answered = true;
+      } else if (isRecord(answer) && trueLike(answer.response))
+        ctx.log.warn('bookings answer without a list of visits');
     } catch (error) {
       ctx.log.error('bookings could not be loaded', error);
     } finally {
@@ -149,26 +143,12 @@ export class ClientBookingController {
   }
 
   /** "Отменить запись": the confirmation; the body button cancels, then the list is loaded again. */
-  async cancel(booking: BookingRecord): Promise<void> {
-    const { ctx, objects } = this.deps;
-    const chosen = await ctx.popups.show({
-      title: cancelTitle(booking),
-      bodyButtons: [T.CANCEL_BUTTON],
-      buttons: [T.BUTTON_CANCEL],
-    });
-    if (chosen !== T.CANCEL_BUTTON) return;
-    if (this.card() === '') {
-      leaveWithoutMember(ctx, 'booking cancellation');
-      return;
-    }
-    const answer = await objects.cancelBooking(this.card(), booking.visit_id);
-    let title = SERVER_NOT_ANSWERING;
-    if (isRecord(answer)) {
-      const error = typeof answer.error === 'string' ? answer.error : '';
-      if (trueLike(answer.response)) title = T.CANCEL_DONE;
-      else if (error !== '') title = error;
-    }
-    // The result popup and the reload start together.
-    await Promise.all([ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] }), this.load()]);
+  cancel(booking: BookingRecord): Promise<void> {
+    return cancelBooking(
+      this.deps,
+      () => this.card(),
+      booking,
+      () => this.load(),
+    );
   }
 }

@@ -4,6 +4,7 @@ import { classRow } from '@/api/apiService';
 import { classId } from '@/domain/scheduleDay';
 import type { ClassRecord } from '@/domain/types';
 import { ClientScheduleController, REDECIDE_MS } from './ClientScheduleController';
+import { refreshBookings } from './memberBookings';
 import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
 
 /** Wednesday 14 February 2018, 10:00 in the clubs' zone: the stand-in's clock too. */
@@ -335,8 +336,38 @@ describe('ClientScheduleController: enrolment from the list', () => {
       timestamp: String(Date.parse(`${entry.timebeg}+05:00`) / 1000 - 5 * 3600),
       training: (entry as { schedule_id: string }).schedule_id,
     });
-    // The list and the cache keep the class as it was.
+    // The cache keeps the class as it was; the row says it is booked, from the answer at once
+    // and from the listing asked for after each booking (besides the set-up's and this test's own).
     expect(ctrl.training_available(entry)).toBe(true);
+    expect(ctrl.booking(entry)?.id).toBe(classId(entry));
+    expect(services.journal.entries('/om/hs/data/visits')).toHaveLength(2 + 2);
+    const others = ctrl.view.classes.filter(
+      (c) => classId(c) !== classId(entry) && !visits.includes(classId(c)),
+    );
+    expect(others.map((c) => ctrl.booking(c))).toEqual(others.map(() => undefined));
+  });
+
+  it('a booking accepted while the listing fails shows at once; the next listing decides', async () => {
+    const { w, ctrl } = await realWeek();
+    await ctrl.switch_day('2018-02-15T00:00:00');
+    const entry = ctrl.view.classes.find((c) => ctrl.training_available(c) && !ctrl.booking(c));
+    if (!entry) throw new Error('no bookable class on Thursday');
+    services.faults.set('/om/hs/data/visits', { drop: true });
+    await ctrl.enroll(entry);
+    expect(ctrl.booking(entry)).toMatchObject({
+      id: classId(entry),
+      timebeg: entry.timebeg,
+      type: entry.type,
+    });
+    // A listing without it (cancelled elsewhere meanwhile) takes it back.
+    services.faults.clear();
+    const listed = (await w.objects.getBookings('100000000001')) as {
+      visits: Array<{ visit_id: string; id: string }>;
+    };
+    const visit = listed.visits.find((v) => v.id === classId(entry));
+    await w.objects.cancelBooking('100000000001', visit?.visit_id ?? '');
+    await refreshBookings(w, '100000000001');
+    expect(ctrl.booking(entry)).toBeUndefined();
   });
 
   it.each([

@@ -22,7 +22,9 @@ import {
 import { isRecord, type ClubRecord, type ScheduleMap } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
+import type { BookingRecord } from '@/domain/bookingList';
 import { currentMember, leaveWithoutMember, storedCard } from './member';
+import { bookingOfClass, bookingsListed, noteBooked, refreshBookings } from './memberBookings';
 import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
 
 /** While the screen is shown, the enrol icons are decided again this often. */
@@ -72,6 +74,7 @@ export interface ScheduleDeps {
     | 'loadScheduleMap'
     | 'getSchedule'
     | 'enrollSite'
+    | 'getBookings'
   >;
   /** The screen's `id` parameter: a club code, or empty for the member's own club. */
   clubCode?: string;
@@ -151,6 +154,9 @@ export class ClientScheduleController {
 
     // Opened by a reload on its address, the screen may come up before the database.
     await currentMember(this.deps);
+    // Which classes the member has booked, beside the set-up; the rows follow when it comes.
+    const card = storedCard(state.user);
+    if (!bookingsListed(state, card)) void refreshBookings(this.deps, card);
     // A failed rules request leaves the three keys false and the set-up goes on.
     await omapi_rules(ctx.remote, state);
 
@@ -307,6 +313,12 @@ export class ClientScheduleController {
     return enrolDecision(entry, this.deps.ctx.state.card, this.view.now);
   }
 
+  /** The member's booking of the class, which the row shows in place of the icon or reason. */
+  booking(entry: ClassEntry): BookingRecord | undefined {
+    const { state } = this.deps.ctx;
+    return bookingOfClass(state, storedCard(state.user), entry);
+  }
+
   /** A class row: the class card, with the class handed over whole. */
   openTraining(entry: ListedClass): void {
     this.deps.ctx.nav.go('training', { id: entry.type, training: toRaw(entry) }, 'forward');
@@ -327,11 +339,14 @@ export class ClientScheduleController {
       bodyButtons: [T.ENROLL_BUTTON],
       buttons: [T.BUTTON_CANCEL],
     });
-    if (chosen === T.ENROLL_BUTTON) await this.enroll1c(classId(entry), entry.timebeg);
+    if (chosen === T.ENROLL_BUTTON) await this.enroll1c(classId(entry), entry.timebeg, entry);
   }
 
-  /** Books a class through the web API and shows the answer; nothing else changes. */
-  async enroll1c(id: string, timebeg: string): Promise<void> {
+  /**
+   * Books a class through the web API and shows the answer. An accepted class shows as booked
+   * at once, and the bookings are asked for again beside the popup.
+   */
+  async enroll1c(id: string, timebeg: string, entry?: ClassEntry): Promise<void> {
     const { ctx, objects } = this.deps;
     const card = storedCard(ctx.state.user);
     if (card === '') {
@@ -343,7 +358,11 @@ export class ClientScheduleController {
     if (isRecord(answer)) {
       const error = typeof answer.error === 'string' ? answer.error : '';
       title = error !== '' ? error : T.ENROLL_DONE;
+      if (error === '' && entry) noteBooked(ctx.state, card, entry, answer);
     }
-    await ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] });
+    await Promise.all([
+      ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] }),
+      refreshBookings(this.deps, card),
+    ]);
   }
 }

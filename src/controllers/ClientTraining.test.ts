@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { omapi_rules } from '@/api/omapi';
+import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/bookingList';
 import { enrolDecision } from '@/domain/enrolIcon';
 import { classTime } from '@/domain/scheduleDay';
 import type { ClassRecord } from '@/domain/types';
 import { ClientTraining, RESULT_DELAY_MS } from './ClientTraining';
+import { refreshBookings } from './memberBookings';
 import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
 
 /** Wednesday 14 February 2018, 10:00 in the clubs' zone: the stand-in's clock too. */
@@ -287,5 +289,73 @@ describe('ClientTraining: the same decision as the list', () => {
     await w.timers.advance(Date.parse(`${training.timebeg}+05:00`) + 60_000 - NOW);
     ctrl.decide();
     expect(ctrl.view).toMatchObject({ reason: 'Занятие началось', offered: false });
+  });
+});
+
+describe("ClientTraining: the member's own booking", () => {
+  const VISITS = '/om/hs/data/visits';
+
+  /** A Thursday class of the own club the card may book and has not booked yet. */
+  async function unbookedClass(w: World) {
+    const listed = (await w.objects.getBookings('100000000001')) as { visits: Array<{ id: string }> };
+    const day = (await w.objects.getSchedule('01', '2018-02-15T00:00:00')) as ClassRecord[];
+    const found = day.find(
+      (entry) =>
+        ['101', '102', '103', '104', '106', '107'].includes(entry.typeid) &&
+        entry.free > 0 &&
+        !listed.visits.some((visit) => visit.id === entry.id),
+    );
+    if (!found) throw new Error('no unbooked class of a week-ahead type on Thursday');
+    services.journal.clear();
+    return { ...found, time: classTime(found.timebeg) };
+  }
+
+  it('booked on the card, says so at once; cancelled on the card as the list cancels', async () => {
+    const w = await world();
+    w.state.card = { cardtype: 'Годовая', clubadress: '', timeend: '2018-12-31T23:59:59' };
+    const training = await unbookedClass(w);
+    w.popups.answer = (popup) => popup.bodyButtons?.[0];
+    const ctrl = card(w, training);
+    await w.timers.runUntil(ctrl.start());
+    await until(() => w.state.bookings?.listed === true);
+    expect(ctrl.booking()).toBeUndefined();
+
+    // The listing after the booking fails: the class counts as booked all the same.
+    services.faults.set(VISITS, { drop: true });
+    await w.timers.runUntil(ctrl.enroll());
+    const booked = ctrl.booking();
+    expect(booked).toMatchObject({ id: training.id, timebeg: training.timebeg });
+    expect(booked?.visit_id).not.toBe('');
+    expect(services.journal.entries(VISITS)).toHaveLength(2);
+
+    // The next listing holds it under the same visit id.
+    services.faults.clear();
+    await refreshBookings(w, '100000000001');
+    expect(ctrl.booking()?.visit_id).toBe(booked?.visit_id);
+
+    w.popups.shown.length = 0;
+    await w.timers.runUntil(ctrl.cancel());
+    expect(w.popups.shown.map((popup) => popup.title)).toEqual([
+      cancelTitle(booked as BookingRecord),
+      'Вы успешно отменили запись на тренировку!',
+    ]);
+    const [cancelled] = services.journal.entries('/om/hs/data/unregvisit');
+    expect(new URLSearchParams(cancelled.query).get('visit_id')).toBe(booked?.visit_id);
+    // Asked for once more after the cancellation: the class is free again.
+    expect(services.journal.entries(VISITS)).toHaveLength(4);
+    expect(ctrl.booking()).toBeUndefined();
+    expect(ctrl.view.offered).toBe(true);
+  });
+
+  it("does not take another card's bookings for the member's", async () => {
+    const w = await world();
+    const training = await unbookedClass(w);
+    const other = completeBooking({ visit_id: 'v9', id: training.id });
+    w.state.bookings = { card: '100000000006', visits: [other], listed: true };
+    const ctrl = card(w, training);
+    expect(ctrl.booking()).toBeUndefined();
+    await w.timers.runUntil(ctrl.start());
+    await until(() => w.state.bookings?.card === '100000000001');
+    expect(ctrl.booking()).toBeUndefined();
   });
 });

@@ -11,7 +11,10 @@ import { freePlaces } from '@/domain/trainingCard';
 import { isRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
-import { currentMember, leaveWithoutMember } from './member';
+import type { BookingRecord } from '@/domain/bookingList';
+import { cancelBooking } from './bookingCancel';
+import { currentMember, leaveWithoutMember, storedCard } from './member';
+import { bookingOfClass, bookingsListed, noteBooked, refreshBookings } from './memberBookings';
 import { delay, realClock, realTimers, type Clock, type Timers } from './support';
 
 /** The result popup opens this long after the answer, once the confirmation has gone. */
@@ -35,7 +38,7 @@ export interface TrainingView {
 
 export interface TrainingDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
-  objects: Pick<ObjectService, 'getUser' | 'getCard'>;
+  objects: Pick<ObjectService, 'getUser' | 'getCard' | 'getBookings' | 'cancelBooking'>;
   /** The screen's `id` parameter: the class type name. */
   id: unknown;
   /** The screen's `training` parameter: the class record as the list had it. */
@@ -82,6 +85,8 @@ export class ClientTraining {
       this.club = text(user?.club);
     });
     await this.member;
+    // Opened by a reload on its address, nobody has asked for the member's bookings yet.
+    if (!bookingsListed(state, this.bookingCard())) void refreshBookings(this.deps, this.bookingCard());
     // The timetable asks for the booking rules on its set-up; after a reload nobody has yet.
     if (state.rules === undefined) await omapi_rules(ctx.remote, state);
     this.view.free = freePlaces(
@@ -120,6 +125,28 @@ export class ClientTraining {
     this.view.offered = cardOffersBooking(decision, this.view.free);
   }
 
+  /** The card the bookings list asks for and cancels with: the stored member's. */
+  private bookingCard(): string {
+    return storedCard(this.deps.ctx.state.user);
+  }
+
+  /** The member's booking of this class: the card then says so and offers its cancellation. */
+  booking(): BookingRecord | undefined {
+    return bookingOfClass(this.deps.ctx.state, this.bookingCard(), this.training);
+  }
+
+  /** "Отменить запись", as the bookings list cancels; the bookings are asked for again after it. */
+  async cancel(): Promise<void> {
+    const booking = this.booking();
+    if (!booking) return;
+    await cancelBooking(
+      this.deps,
+      () => this.bookingCard(),
+      booking,
+      () => refreshBookings(this.deps, this.bookingCard()),
+    );
+  }
+
   /** "Записаться на тренировку": the confirmation; "Записаться" books the class. */
   async enroll(): Promise<void> {
     const { ctx } = this.deps;
@@ -141,9 +168,12 @@ export class ClientTraining {
       this.club,
       text(this.training.timebeg),
     );
-    await delay(this.timers, RESULT_DELAY_MS);
     const error = typeof answer.error === 'string' ? answer.error : '';
+    // Accepted: the card says so at once; the bookings are asked for again beside the popup.
+    if (error === '') noteBooked(ctx.state, this.bookingCard(), this.training, answer);
+    const reload = refreshBookings(this.deps, this.bookingCard());
+    await delay(this.timers, RESULT_DELAY_MS);
     const title = error !== '' ? error : T.ENROLL_DONE;
-    await ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] });
+    await Promise.all([ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] }), reload]);
   }
 }

@@ -54,3 +54,18 @@ export function cancelTitle(booking: BookingRecord): string {
   const dayMonth = m ? `${m[2]}.${m[1]}` : '';
   return `${CANCEL_TITLE}\n${booking.type}\n${dayMonth} в ${booking.time}`;
 }
+
+/** Present and neither false, nor 0, nor an empty text. */
+export const trueLike = (value: unknown): boolean =>
+  value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+
+/**
+ * The bookings of a bookings answer, completed; none when the answer gives no list (no
+ * answer, a `response` that is not true-like, `visits` that is not a list). A missing list
+ * of an answer with a true-like `response` is an empty one.
+ */
+export function listedBookings(answer: unknown): BookingRecord[] | undefined {
+  if (!isRecord(answer) || !trueLike(answer.response)) return undefined;
+  if (answer.visits === undefined || answer.visits === null) return [];
+  return Array.isArray(answer.visits) ? answer.visits.map(completeBooking) : undefined;
+}

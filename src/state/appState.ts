@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { BookingRecord } from '@/domain/bookingList';
 import type { CalcResult } from '@/domain/calculator';
 import type { CardRecord, ClubRecord, ScheduleMap, UserRecord } from '@/domain/types';
 
@@ -28,6 +29,17 @@ export interface AppState {
   timestamp?: number | false;
   guestcard?: string;
   calcresult?: CalcResult;
+  /** The member's bookings as the accounting service last listed them, for every screen. */
+  bookings?: MemberBookings;
+}
+
+export interface MemberBookings {
+  /** The card they are of. */
+  card: string;
+  /** As listed, completed; classes booked since are added until the next listing. */
+  visits: BookingRecord[];
+  /** A listing came for the card; false while only bookings just made are known. */
+  listed: boolean;
 }
 
 export function createAppState(): AppState {

@@ -1,0 +1,98 @@
+// The member's own bookings wherever the member looks, on the two phone sizes: a class booked
+// from the timetable says "Вы записаны" at once, its card offers the cancellation, and after
+// it the row's enrol icon is back. The page and the stand-in run on one set clock.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { audit } from './support/audit';
+import { screen } from './support/faults';
+import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { registerMember } from './support/member';
+import { enrolIcon, openTimetable } from './support/schedule';
+
+/** Tuesday 22 December 2026, 10:00 at the clubs. */
+const START = Date.parse('2026-12-22T10:00:00+05:00');
+const started = Date.now();
+/** The stand-in's clock: from the set moment on, as the page's runs. */
+const clock = () => START + (Date.now() - started);
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp({ services: { clock } });
+});
+afterAll(() => app?.close());
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+];
+
+/** The popup on top: its title, closed with `button`. */
+async function popupTitle(page: Page, button = 'Закрыть'): Promise<string> {
+  const popup = page.locator('.app-popup').last();
+  await popup.waitFor();
+  const title = ((await popup.locator('.app-popup-title').textContent()) ?? '').trim();
+  await popup.getByRole('button', { name: button, exact: true }).click();
+  await expect.poll(() => page.locator('.app-popup').count()).toBe(0);
+  return title;
+}
+
+describe.each(SIZES)('the own bookings at $width × $height', (size) => {
+  let page: Page;
+  const folder = `${size.width}x${size.height}`;
+  const clean = async (name: string) =>
+    expect(await audit(page, folder, name)).toEqual({ axe: [], small: [], icons: [] });
+
+  beforeAll(async () => {
+    page = await app.newPage({ viewport: size });
+    await page.clock.install({ time: clock() });
+    await app.open(page, '/');
+    await registerMember(page, '100000000001', '9001112233');
+  });
+  afterAll(() => page?.context().close());
+
+  let row: Locator;
+
+  it('a class booked from the timetable says "Вы записаны" in place of its icon at once', async () => {
+    const schedule = await openTimetable(page);
+    const icon = await enrolIcon(schedule);
+    const id = await icon.locator('xpath=..').getAttribute('data-id');
+    row = schedule.locator(`.schedule-class[data-id="${id}"]`);
+    await icon.click();
+    await page.locator('.app-popup').last().getByRole('button', { name: 'Записаться', exact: true }).click();
+    expect(await popupTitle(page)).toBe('Вы успешно записались на тренировку!');
+    expect((await row.locator('.schedule-booked').textContent())?.trim()).toBe('Вы записаны');
+    expect(await row.locator('.schedule-enroll').count()).toBe(0);
+    expect(await row.locator('.schedule-reason').count()).toBe(0);
+    await row.scrollIntoViewIfNeeded();
+    await clean('timetable-booked');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('its card says so and cancels it; back in the timetable the enrol icon is back', async () => {
+    await row.locator('.schedule-class-open').click();
+    await waitForState(page, 'training');
+    const card = screen(page, 'training');
+    await card.locator('.training-description').waitFor();
+    expect((await card.locator('.training-booked').textContent())?.trim()).toBe('Вы записаны');
+    expect(await card.getByRole('button', { name: 'Записаться на тренировку' }).count()).toBe(0);
+    await clean('card-booked');
+
+    const visits = app.services.journal.entries('/om/hs/data/visits').length;
+    await card.getByRole('button', { name: 'Отменить запись' }).click();
+    const confirm = page.locator('.app-popup').last();
+    expect((await confirm.locator('.app-popup-title').innerText()).split('\n')[0]).toBe(
+      'Отменить запись на тренировку',
+    );
+    await confirm.locator('.app-popup-body').getByRole('button', { name: 'Отменить запись' }).click();
+    expect(await popupTitle(page)).toBe('Вы успешно отменили запись на тренировку!');
+    // Asked for once more after the cancellation.
+    await expect.poll(() => app.services.journal.entries('/om/hs/data/visits').length).toBe(visits + 1);
+    await expect.poll(() => card.locator('.training-booked').count()).toBe(0);
+
+    await card.locator('.screen-back').click();
+    await waitForState(page, 'schedule');
+    await expect.poll(() => row.locator('.schedule-enroll').count()).toBe(1);
+    expect(await row.locator('.schedule-booked').count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
