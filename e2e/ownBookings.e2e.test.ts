@@ -3,7 +3,7 @@
 // it the row's enrol icon is back. The page and the stand-in run on one set clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { audit } from './support/audit';
+import { audit, CLEAN } from './support/audit';
 import { screen } from './support/faults';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
@@ -39,8 +39,7 @@ async function popupTitle(page: Page, button = 'Закрыть'): Promise<string
 describe.each(SIZES)('the own bookings at $width × $height', (size) => {
   let page: Page;
   const folder = `${size.width}x${size.height}`;
-  const clean = async (name: string) =>
-    expect(await audit(page, folder, name)).toEqual({ axe: [], small: [], icons: [] });
+  const clean = async (name: string) => expect(await audit(page, folder, name)).toEqual(CLEAN);
 
   beforeAll(async () => {
     page = await app.newPage({ viewport: size });
