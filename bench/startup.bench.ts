@@ -1,65 +1,100 @@
 /**
  * Start-up in Chromium at 4× CPU throttling, HTTP cache off, the app's remote services
- * unreachable, and a member stored in the browser's database:
- *  - the first contentful paint of a cold reload of the app (its loading screen) against that of
- *    one empty Ionic Vue screen built the ordinary way from the same packages (the yardstick).
- *    The two load in alternating pairs and each pair gives a ratio, so that a slow spell of the
- *    machine weighs on both;
- *  - when the app's loading screen is drawn by Ionic (its header's element rendered);
- *  - from `dbReady` until the member home has drawn the card (barcode and lines).
- * Browser mode waits 2000 ms after opening its database before it creates the schema and
- * raises `dbReady`; that wait is reported apart and kept out of the last figure.
- * The initial JS and CSS of the app's build are printed as `npm run build` reports them.
+ * unreachable, and a member stored in the browser's database. The app and the yardstick (one
+ * empty Ionic Vue screen with the app's header, bench/reference/empty) load in turn, cold, from
+ * `about:blank`; which goes first rotates. Figures (median [quartiles] n):
+ *  - the static first paint (Chromium's first-contentful-paint: the loading screen `index.html`
+ *    draws before any script) against the yardstick's, as the median of each round's ratio;
+ *  - the first screen drawn by Ionic (its header's toolbar rendered), to the end of that frame,
+ *    against the yardstick's screen the same way;
+ *  - `dbReady` → the end of the frame that shows the member home's card (barcode and lines);
+ *  - every byte fetched before that frame, by kind, as transferred and as gzip of the built file.
+ * Browser mode waits 2000 ms after opening its database before it raises `dbReady`; navigation →
+ * `dbReady` holds that wait and is reported apart. With `BENCH_BEFORE=<revision>` that
+ * revision's app loads in the same rounds.
  */
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
-import { build, preview, type PreviewServer, type Rolldown } from 'vite';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { startServices, type RunningServices } from '../server/index';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/harness';
-import { initialSizes, type InitialSizes } from '../build/bundleBudget';
+import {
+  buildApp,
+  buildReference,
+  buildRevision,
+  closeAll,
+  launchChromium,
+  newPage,
+  rotation,
+  serve,
+  storeMember,
+  throttle,
+} from './support/browser';
+import { report, show, spread } from './support/stats';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const BASELINE = join(ROOT, 'bench/startup-baseline');
-const CPU_SLOWDOWN = 4;
-const PAIRS = 9;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const REMOTE = /\/(om\/hs\/data|api|site)\//;
 
-/** Marks the page notes against its own navigation start (performance.now()). */
+interface Fetched {
+  path: string;
+  transferred: number;
+  body: number;
+}
+
+/** What the page notes against its own navigation start (performance.now()). */
 interface Marks {
-  /** The page's first contentful paint. */
   fcp?: number;
-  /** The first screen (the loading screen, or the yardstick's empty one) was drawn by Ionic. */
+  /** End of the frame in which the first screen's Ionic header showed. */
   screen?: number;
   /** The schema was issued, in the same turn as `dbReady` (its first migration note). */
   dbReady?: number;
-  /** The member home has drawn the card with its lines. */
+  /** End of the frame that showed the member home's card with its lines. */
   card?: number;
+  /** What was fetched before `card`. */
+  fetched?: Fetched[];
 }
 
-// Runs in the page before any of its scripts. A look once per frame, just before the frame is
-// drawn, is cheap beside a mutation observer on every change, and notes the frame that shows
-// what it found.
+// Runs in the page before any of its scripts. A look once per frame, just before it is drawn,
+// is cheap beside a mutation observer on every change; the end of that frame is the message
+// posted from the look.
 function watchMarks(): void {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+  const marks: Marks = {};
+  (window as unknown as { __marks: Marks }).__marks = marks;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  const endOfFrame = (done: (at: number) => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
+  };
+  let screenSeen = false;
   const look = () => {
-    const now = performance.now();
-    if (!('screen' in marks)) {
+    if (!screenSeen) {
       const first = document.querySelector('.ion-page[data-state="olvemar"], .ion-page[data-state="empty"]');
-      if (first?.querySelector('ion-toolbar.hydrated')) marks.screen = now;
+      if (first?.querySelector('ion-toolbar.hydrated')) {
+        screenSeen = true;
+        endOfFrame((at) => (marks.screen = at));
+      }
     }
     const home = document.querySelector('.ion-page[data-state="client"]');
     if (home?.querySelector('.cardshow .barcode.code128 .b') && home.querySelector('.cardline-address'))
-      marks.card = now;
+      endOfFrame((at) => {
+        marks.card = at;
+        marks.fetched = performance
+          .getEntriesByType('resource')
+          .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
+          .map((entry) => {
+            const timing = entry as PerformanceResourceTiming;
+            return {
+              path: new URL(timing.name).pathname,
+              transferred: timing.transferSize,
+              body: timing.encodedBodySize,
+            };
+          });
+      });
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -74,8 +109,8 @@ function watchMarks(): void {
 async function readMarks(page: Page, wanted: (keyof Marks)[]): Promise<Marks> {
   await page.waitForFunction(
     (names) => {
-      const marks = (window as unknown as { __marks?: Record<string, number> }).__marks;
-      return marks !== undefined && names.every((name) => (marks[name] ?? -1) >= 0);
+      const marks = (window as unknown as { __marks?: Record<string, unknown> }).__marks;
+      return marks !== undefined && names.every((name) => marks[name] !== undefined);
     },
     wanted,
     { timeout: 60000, polling: 20 },
@@ -83,167 +118,154 @@ async function readMarks(page: Page, wanted: (keyof Marks)[]): Promise<Marks> {
   return page.evaluate(() => ({ ...(window as unknown as { __marks: Marks }).__marks }));
 }
 
+interface Subject {
+  name: string;
+  url: string;
+  dist: string;
+  page: Page;
+  marks: Marks[];
+}
+
 let services: RunningServices;
 let browser: Browser;
-const servers: PreviewServer[] = [];
-const dirs: string[] = [];
-let appPage: Page;
-let baselinePage: Page;
-let appUrl = '';
-let baselineUrl = '';
-let appSizes: InitialSizes | undefined;
-const seen = { app: [] as Marks[], baseline: [] as Marks[] };
+const apps: Subject[] = [];
+let yardstick: Subject;
 
-async function throttledPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ru-RU' });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.addInitScript(watchMarks);
-  return page;
+async function cold(subject: Subject): Promise<void> {
+  await subject.page.goto('about:blank');
+  await subject.page.goto(subject === yardstick ? subject.url : `${subject.url}#/`);
+  subject.marks.push(
+    await readMarks(
+      subject.page,
+      subject === yardstick ? ['fcp', 'screen'] : ['fcp', 'screen', 'dbReady', 'card'],
+    ),
+  );
 }
 
-async function serve(root: string, outDir: string, proxyTarget?: string): Promise<string> {
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: {
-      host: '127.0.0.1',
-      port: 0,
-      strictPort: false,
-      proxy: proxyTarget
-        ? Object.fromEntries(['/om/hs/data', '/api', '/site'].map((path) => [path, proxyTarget]))
-        : {},
-    },
-  });
-  servers.push(server);
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the preview server did not report its address');
-  return url;
-}
-
-/** Both builds; Vitest's NODE_ENV ("test") would otherwise make Vite build Vue's development code. */
-async function buildBoth(appDist: string, baselineDist: string): Promise<void> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    // Ionic's style sheets draw minifier notes on every build; only errors matter here. The
-    // app's Vite config gives the build the same settings the stand-in services check.
-    const built = await build({
-      root: ROOT,
-      configFile: join(ROOT, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: appDist, emptyOutDir: true },
-    });
-    const output = (Array.isArray(built) ? built[0] : built) as Rolldown.RolldownOutput;
-    appSizes = initialSizes(Object.fromEntries(output.output.map((file) => [file.fileName, file])));
-    await build({
-      root: BASELINE,
-      configFile: false,
-      logLevel: 'error',
-      plugins: [vue()],
-      build: { outDir: baselineDist, emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-}
-
-/** Registers the first demo card through the screens, so that a member is stored. */
-async function storeMember(page: Page): Promise<void> {
-  await page.goto(`${appUrl}#/`);
-  await page.getByRole('button', { name: 'Я клиент' }).click({ timeout: 60000 });
-  await page.getByPlaceholder('номер вашей карты').fill('100000000001');
-  await page.getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
-  await page.getByRole('button', { name: 'Подтвердить' }).click();
-  await page.waitForSelector('.ion-page[data-state="client"] .cardline-address', { timeout: 60000 });
-}
-
-// Each load starts from a blank page, as a launch does: the page before it (and the app's own
-// save of its database when it is left) is gone before the navigation starts.
-async function coldApp(): Promise<Marks> {
-  await appPage.goto('about:blank');
-  await appPage.goto(`${appUrl}#/`);
-  return readMarks(appPage, ['fcp', 'screen', 'dbReady', 'card']);
-}
-
-async function coldYardstick(): Promise<Marks> {
-  await baselinePage.goto('about:blank');
-  await baselinePage.goto(baselineUrl);
-  return readMarks(baselinePage, ['fcp', 'screen']);
+async function appSubject(name: string, dist: string): Promise<Subject> {
+  const url = await serve(dist, services.url);
+  const page = await newPage(browser, [watchMarks]);
+  await storeMember(page, url);
+  // From here on the app's remote services are out of reach, as without a network.
+  await page.route(REMOTE, (route) => route.abort('internetdisconnected'));
+  await throttle(page, true);
+  return { name, url, dist, page, marks: [] };
 }
 
 beforeAll(async () => {
-  const appDist = await mkdtemp(join(tmpdir(), 'olvemar-app-'));
-  const baselineDist = await mkdtemp(join(tmpdir(), 'olvemar-baseline-'));
-  dirs.push(appDist, baselineDist);
-  await buildBoth(appDist, baselineDist);
-
+  const before = process.env.BENCH_BEFORE;
+  const [appDist, emptyDist, beforeDist] = await Promise.all([
+    buildApp(),
+    buildReference('empty'),
+    before ? buildRevision(before) : Promise.resolve(undefined),
+  ]);
   services = await startServices({ port: 0 });
-  appUrl = await serve(ROOT, appDist, services.url);
-  baselineUrl = await serve(BASELINE, baselineDist);
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  browser = await launchChromium();
+  apps.push(await appSubject('app', appDist));
+  if (beforeDist) apps.push(await appSubject(`before (${before})`, beforeDist));
+  const page = await newPage(browser, [watchMarks]);
+  await throttle(page, true);
+  yardstick = { name: 'yardstick', url: await serve(emptyDist), dist: emptyDist, page, marks: [] };
+  // One round warms the servers and the browser; it is not counted.
+  for (const subject of [...apps, yardstick]) await cold(subject);
+  for (const subject of [...apps, yardstick]) subject.marks.length = 0;
+}, 600000);
 
-  appPage = await throttledPage();
-  await storeMember(appPage);
-  // From here on the app's remote services are out of reach, as without a network.
-  await appPage.route(REMOTE, (route) => route.abort('internetdisconnected'));
-  baselinePage = await throttledPage();
-  // One pair warms the servers and the browser; it is not counted.
-  await coldApp();
-  await coldYardstick();
-}, 300000);
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
-};
-const ms = (value: number) => `${value.toFixed(0)} ms`;
-const kB = (files: { gzip: number }[]) =>
-  `${(files.reduce((sum, file) => sum + file.gzip, 0) / 1000).toFixed(2)} kB`;
+/** The bytes of one load by kind: as transferred (body as sent) and as gzip of the built file. */
+function bytesRows(subject: Subject): [string, string][] {
+  const last = subject.marks[subject.marks.length - 1]?.fetched ?? [];
+  const kinds = new Map<string, { files: number; transferred: number; gzip: number }>();
+  for (const file of last) {
+    const kind = /\.(js|css|wasm)$/.exec(file.path)?.[1] ?? 'other';
+    const built = join(subject.dist, file.path);
+    const gzip = existsSync(built) && file.path !== '/' ? gzipSync(readFileSync(built)).length : file.body;
+    const sum = kinds.get(kind) ?? { files: 0, transferred: 0, gzip: 0 };
+    kinds.set(kind, {
+      files: sum.files + 1,
+      transferred: sum.transferred + file.body,
+      gzip: sum.gzip + gzip,
+    });
+  }
+  const all = [...kinds.values()].reduce(
+    (sum, k) => ({
+      files: sum.files + k.files,
+      transferred: sum.transferred + k.transferred,
+      gzip: sum.gzip + k.gzip,
+    }),
+    { files: 0, transferred: 0, gzip: 0 },
+  );
+  const line = (k: { files: number; transferred: number; gzip: number }) =>
+    `${kB(k.transferred)} transferred, ${kB(k.gzip)} gzip (${k.files} files)`;
+  return [
+    ...['js', 'css', 'wasm', 'other'].map((kind): [string, string] => [
+      `${subject.name}: bytes before the card, ${kind}`,
+      line(kinds.get(kind) ?? { files: 0, transferred: 0, gzip: 0 }),
+    ]),
+    [`${subject.name}: bytes before the card, all`, line(all)],
+  ];
+}
 
 afterAll(async () => {
-  const pairs = Math.min(seen.app.length, seen.baseline.length);
-  if (pairs > 0) {
-    const app = seen.app.slice(0, pairs);
-    const yardstick = seen.baseline.slice(0, pairs);
-    const of = (marks: Marks[], pick: (m: Marks) => number | undefined) =>
-      median(marks.map((m) => pick(m) ?? NaN));
-    const ratios = app.map((m, i) => (m.fcp ?? NaN) / (yardstick[i]!.fcp ?? NaN));
+  if (yardstick?.marks.length) {
+    const rounds = Math.min(yardstick.marks.length, ...apps.map((app) => app.marks.length));
+    const pick = (marks: Marks[], value: (m: Marks) => number | undefined) =>
+      marks.slice(0, rounds).map((m) => value(m) ?? NaN);
+    const ys = yardstick.marks;
+    const rows: [string, string][] = [
+      ['yardstick: first contentful paint', show(pick(ys, (m) => m.fcp))],
+      ['yardstick: its Ionic screen, end of frame', show(pick(ys, (m) => m.screen))],
+    ];
+    for (const app of apps) {
+      const ms = app.marks;
+      rows.push(
+        [`${app.name}: first contentful paint (static)`, show(pick(ms, (m) => m.fcp))],
+        [
+          `${app.name}: static first paint / yardstick's (per round)`,
+          show(
+            pick(ms, (m) => m.fcp).map((v, i) => v / ys[i]!.fcp!),
+            '',
+            2,
+          ),
+        ],
+        [`${app.name}: first Ionic screen, end of frame`, show(pick(ms, (m) => m.screen))],
+        [
+          `${app.name}: first Ionic screen / yardstick's (per round)`,
+          show(
+            pick(ms, (m) => m.screen).map((v, i) => v / ys[i]!.screen!),
+            '',
+            2,
+          ),
+        ],
+        [`${app.name}: navigation → dbReady (holds the 2000 ms wait)`, show(pick(ms, (m) => m.dbReady))],
+        [`${app.name}: dbReady → end of the card's frame`, show(pick(ms, (m) => m.card! - m.dbReady!))],
+        ...bytesRows(app),
+      );
+      if (app !== apps[0]) {
+        const now = spread(pick(apps[0]!.marks, (m) => m.card! - m.dbReady!)).median;
+        const then = spread(pick(ms, (m) => m.card! - m.dbReady!)).median;
+        rows.push([`dbReady → card: app / ${app.name}, medians`, (now / then).toFixed(2)]);
+      }
+    }
     console.log(
-      [
-        `start-up at ${CPU_SLOWDOWN}× CPU slowdown, cache off, services unreachable, member stored (medians of ${pairs} alternating pairs of cold reloads):`,
-        `  initial JS / CSS of the app, gzip:         ${appSizes ? `${kB(appSizes.js)} / ${kB(appSizes.css)}` : '?'}`,
-        `  first contentful paint, app:               ${ms(of(app, (m) => m.fcp))}`,
-        `  first contentful paint, yardstick:         ${ms(of(yardstick, (m) => m.fcp))}`,
-        `  ratio app / yardstick (median of pairs):   ${median(ratios).toFixed(2)}`,
-        `  loading screen drawn by Ionic, app:        ${ms(of(app, (m) => m.screen))} (yardstick's screen: ${ms(of(yardstick, (m) => m.screen))})`,
-        `  navigation → dbReady (holds browser mode's 2000 ms wait): ${ms(of(app, (m) => m.dbReady))}`,
-        `  dbReady → member home's card drawn:        ${ms(of(app, (m) => (m.card ?? NaN) - (m.dbReady ?? NaN)))}`,
-      ].join('\n'),
+      report(
+        `start-up at 4× CPU slowdown, cache off, services unreachable, member stored (${rounds} rounds of cold loads in turn):`,
+        rows,
+      ),
     );
   }
-  await browser?.close();
-  await Promise.allSettled(servers.map((server) => server.close()));
+  await closeAll(browser);
   await services?.close();
-  await Promise.allSettled(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
 });
-
-let round = 0;
 
 describe('cold start', () => {
   bench(
-    'a pair of cold reloads: the app up to the member home card, and the yardstick',
+    `${ROUNDS} rounds of cold loads: the app up to the member home's card, and the yardstick`,
     async () => {
-      // Alternate which goes first, so that neither always follows the other.
-      const appFirst = round++ % 2 === 0;
-      if (appFirst) seen.app.push(await coldApp());
-      seen.baseline.push(await coldYardstick());
-      if (!appFirst) seen.app.push(await coldApp());
+      for (let round = 0; round < ROUNDS; round++)
+        for (const subject of rotation([...apps, yardstick], round)) await cold(subject);
     },
-    { time: 0, iterations: PAIRS, warmupTime: 0, warmupIterations: 0 },
+    { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 },
   );
 });

@@ -13,7 +13,7 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
-import '../../src/styles/app.css';
+import '../../../src/styles/app.css';
 
 const Empty = {
   render: () =>

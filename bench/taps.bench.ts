@@ -1,0 +1,283 @@
+/**
+ * Taps in Chromium at 4× CPU throttling, each timed from the tap's click to the end of the frame
+ * that shows its result (see bench/support/browser.ts):
+ *  - a day switch on the timetable (two weeks of three clubs in the cache, about 2 000 classes,
+ *    12 in the shown room) against the same 12-row swap in a minimal Ionic Vue page
+ *    (bench/reference/swap), tapped in turn with it;
+ *  - a tap on the tab bar to a kept screen (the timetable) and to rebuilt ones (member home,
+ *    clubs);
+ *  - a calculator step: the tap on an option to the frame that fades the block out, and the
+ *    fade-in timer's own task to the frame that shows the next block (the 299 ms between them
+ *    is the calculator's rule and is not counted).
+ * With `BENCH_BEFORE=<revision>` that revision's app is tapped in the same rounds.
+ * Figures: median [quartiles] n.
+ */
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { startServices, type RunningServices } from '../server/index';
+import {
+  buildApp,
+  buildReference,
+  buildRevision,
+  closeAll,
+  launchChromium,
+  newPage,
+  rotation,
+  serve,
+  storeMember,
+  throttle,
+  timedTap,
+  watchTaps,
+} from './support/browser';
+import { report, show, spread } from './support/stats';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 24);
+const CLUBS = ['01', '03', '11'];
+const ROOMS = ['Большой зал', 'Малый зал', 'Сайкл-студия', 'Студия йоги'];
+const PER_ROOM = 12;
+const CONTEXT = { timezoneId: 'Asia/Yekaterinburg', reducedMotion: 'reduce' } as const;
+/** Time left to a screen's own work after it is shown, before the next tap. */
+const SCREEN_SETTLE_MS = 1500;
+
+interface Subject {
+  name: string;
+  page: Page;
+  calc: Page;
+  weekAnswers: Record<string, number>;
+  built: () => Promise<Record<string, string>>;
+}
+
+let services: RunningServices;
+let browser: Browser;
+const subjects: Subject[] = [];
+let reference: Page;
+const figures = new Map<string, number[]>();
+const note = (name: string, value: number) => figures.set(name, [...(figures.get(name) ?? []), value]);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+
+/** A dense timetable in the accounting service's answer form, for any club and days asked. */
+function denseAnswer(route: Route, weekAnswers: Record<string, number>): Promise<void> {
+  const url = new URL(route.request().url());
+  const club = url.searchParams.get('club') ?? '';
+  const first = new Date(`${(url.searchParams.get('date') ?? '').slice(0, 10)}T00:00:00Z`);
+  const days = Number(url.searchParams.get('days') ?? '1') || 1;
+  if (days > 1) weekAnswers[club] = (weekAnswers[club] ?? 0) + 1;
+  const shedule = [];
+  for (let d = 0; d < days; d++) {
+    const day = dayText(new Date(first.getTime() + d * 86400000));
+    for (let r = 0; r < ROOMS.length; r++)
+      for (let k = 0; k < PER_ROOM; k++) {
+        const start = `${day}T${pad(7 + k)}:${r % 2 ? '30' : '00'}:00`;
+        shedule.push({
+          id: `${club}${day.replaceAll('-', '')}${r}${pad(k)}`,
+          club,
+          timebeg: start,
+          timeend: start,
+          room: ROOMS[r],
+          roomid: String(r + 1),
+          type: `Тренировка ${k}`,
+          typeid: '101',
+          coach: 'Анна Смирнова',
+          capacity: 20,
+          reserv: 1,
+          booking: 5,
+          bookings: 2,
+          free: 13,
+          bookingavailableafter: '0001-01-01T00:00:00',
+          bookingavailable: true,
+        });
+      }
+  }
+  return route.fulfill({
+    contentType: 'application/json',
+    body: JSON.stringify({ response: 1, error: '', shedule }),
+  });
+}
+
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const goTo = (page: Page, state: string, params: Record<string, unknown>) =>
+  page.evaluate(
+    ([name, values]) =>
+      (window as unknown as { __olvemar: { nav: { go(s: string, p: unknown): void } } }).__olvemar.nav.go(
+        name as string,
+        values,
+      ),
+    [state, params] as const,
+  );
+
+// In the calculator's page: when the fade-in timer's task begins (the calculator's only 299 ms timer).
+function watchFadeTimer(): void {
+  const plain = window.setTimeout.bind(window);
+  const marks = { fadeAt: -1 };
+  (window as unknown as { __fade: typeof marks }).__fade = marks;
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (delay !== 299 || typeof handler !== 'function') return plain(handler, delay, ...rest);
+    return plain(() => {
+      marks.fadeAt = performance.now();
+      (handler as () => void)();
+    }, delay);
+  }) as typeof window.setTimeout;
+}
+
+async function appSubject(name: string, appUrl: string): Promise<Subject> {
+  const weekAnswers: Record<string, number> = {};
+  const page = await newPage(browser, [watchTaps], CONTEXT);
+  await page.route(/\/om\/hs\/data\/sheduleadv/, (route) => denseAnswer(route, weekAnswers));
+  await storeMember(page, appUrl);
+  // Each club's timetable screen refreshes its two weeks into the cache, 5 s and 10 s after entry.
+  for (const club of CLUBS) {
+    await goTo(page, 'schedule', { id: club });
+    await until(() => (weekAnswers[club] ?? 0) >= 2, 30000);
+    await page.waitForTimeout(1000);
+  }
+  // Built anew: the map comes from the whole cache. The tab bar's "Расписание" leads here again.
+  await goTo(page, 'schedule', {});
+  await page.waitForSelector('.ion-page[data-state="schedule"] .schedule-class', { timeout: 60000 });
+  await page.waitForTimeout(SCREEN_SETTLE_MS);
+  await throttle(page);
+
+  const calc = await newPage(browser, [watchTaps, watchFadeTimer], CONTEXT);
+  await calc.goto(`${appUrl}#/calc`);
+  await calc.waitForSelector('.calc-block[data-step="1"] .calc-option', { timeout: 60000 });
+  await throttle(calc);
+  const built = () =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('[data-built]')].map((el) => [
+          el.dataset.state ?? '',
+          el.dataset.built ?? '',
+        ]),
+      ),
+    );
+  return { name, page, calc, weekAnswers, built };
+}
+
+beforeAll(async () => {
+  const before = process.env.BENCH_BEFORE;
+  const [appDist, swapDist, beforeDist] = await Promise.all([
+    buildApp(),
+    buildReference('swap'),
+    before ? buildRevision(before) : Promise.resolve(undefined),
+  ]);
+  services = await startServices({ port: 0 });
+  browser = await launchChromium();
+  subjects.push(await appSubject('app', await serve(appDist, services.url)));
+  if (beforeDist)
+    subjects.push(await appSubject(`before (${before})`, await serve(beforeDist, services.url)));
+  reference = await newPage(browser, [watchTaps], CONTEXT);
+  await reference.goto(await serve(swapDist));
+  await reference.waitForSelector('.row');
+  await throttle(reference);
+}, 600000);
+
+afterAll(async () => {
+  if (figures.size > 0) {
+    const rows: [string, string][] = [];
+    const reference = figures.get('reference: 12-row swap') ?? [];
+    for (const [name, values] of figures) {
+      const ratio = name.endsWith('day switch')
+        ? `   ${(spread(values).median / spread(reference).median).toFixed(2)}× the reference's median`
+        : '';
+      rows.push([name, `${show(values)}${ratio}`]);
+    }
+    console.log(report(`taps at 4× CPU slowdown, tap → end of the frame that shows the result:`, rows));
+  }
+  await closeAll(browser);
+  await services?.close();
+});
+
+const onlyPage = (state: string, drawn: string) =>
+  `() => { const pages = document.querySelectorAll('.screen-outlet > .ion-page');` +
+  ` return pages.length === 1 && pages[0].dataset.state === '${state}' && pages[0].querySelector('${drawn}') !== null; }`;
+
+async function daySwitch(subject: Subject, round: number): Promise<void> {
+  const day = `.ion-page[data-state="schedule"] .schedule-day:nth-child(${(round % 6) + 1 + (round % 12 >= 6 ? 1 : 0)})`;
+  const key = await subject.page.locator(day).getAttribute('data-day');
+  const check = `() => document.querySelector('.ion-page[data-state="schedule"] .schedule-day.active')?.dataset.day === '${key}'`;
+  note(`${subject.name}: day switch`, await timedTap(subject.page, day, check));
+}
+
+async function referenceSwap(round: number): Promise<void> {
+  const day = (round % 6) + 1 + (round % 12 >= 6 ? 1 : 0) - 1;
+  const check = `() => document.querySelector('.day.active')?.dataset.day === '${day}'`;
+  note('reference: 12-row swap', await timedTap(reference, `.day[data-day="${day}"]`, check));
+}
+
+const tab = (name: string) => `.ion-page ion-tab-button[data-tab="${name}"]`;
+
+async function tabRound(subject: Subject): Promise<void> {
+  const { page } = subject;
+  const steps: [label: string, tab: string, state: string, drawn: string][] = [
+    ['tab → clubs (rebuilt)', 'clientclubs', 'clientclubs', '.club-row'],
+    ['tab → timetable (kept)', 'schedule', 'schedule', '.schedule-class'],
+    ['tab → member home (rebuilt)', 'client', 'client', '.cardline-address'],
+    ['tab → timetable (kept)', 'schedule', 'schedule', '.schedule-class'],
+  ];
+  for (const [label, name, state, drawn] of steps) {
+    note(
+      `${subject.name}: ${label}`,
+      await timedTap(page, tab(name), onlyPage(state, drawn), SCREEN_SETTLE_MS),
+    );
+  }
+}
+
+async function calcStep(subject: Subject): Promise<void> {
+  const { calc } = subject;
+  const fadedOut = `() => document.querySelector('.calc-step.active .calc-step-number')?.textContent === '2'`;
+  const tapped = await timedTap(calc, '.calc-block[data-step="1"] .calc-option', fadedOut, 400);
+  const shownAt = await calc.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const look = () => {
+          const block = document.querySelector<HTMLElement>('.calc-block[data-step="2"]');
+          if (block && block.style.display !== 'none')
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done(performance.now());
+              channel.port2.postMessage(0);
+            });
+          else setTimeout(look, 20);
+        };
+        look();
+      }),
+  );
+  const fadeAt = await calc.evaluate(
+    () => (window as unknown as { __fade: { fadeAt: number } }).__fade.fadeAt,
+  );
+  note(`${subject.name}: calculator step, tap → block fades out`, tapped);
+  note(`${subject.name}: calculator step, fade-in timer → next block`, shownAt - fadeAt);
+  note(`${subject.name}: calculator step, own work (both)`, tapped + shownAt - fadeAt);
+  // Back to the first step, for the next round.
+  const first = `() => document.querySelector('.calc-step.active .calc-step-number')?.textContent === '1'`;
+  await timedTap(calc, '.calc-step:first-child', first, 400);
+  await calc.waitForFunction(
+    () => document.querySelector<HTMLElement>('.calc-block[data-step="1"]')?.style.display !== 'none',
+  );
+}
+
+describe('taps', () => {
+  bench(
+    `${ROUNDS} rounds: day switches, tab-bar taps and calculator steps, each subject in turn`,
+    async () => {
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = rotation([...subjects.map((s) => s as Subject | undefined), undefined], round);
+        for (const subject of order)
+          if (subject) await daySwitch(subject, round);
+          else await referenceSwap(round);
+        for (const subject of rotation(subjects, round)) await tabRound(subject);
+        for (const subject of rotation(subjects, round)) await calcStep(subject);
+      }
+      for (const subject of subjects) console.log(`${subject.name}: screens built`, await subject.built());
+    },
+    { time: 0, iterations: 1, warmupTime: 0, warmupIterations: 0 },
+  );
+});
