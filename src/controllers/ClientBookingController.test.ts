@@ -242,7 +242,7 @@ describe('ClientBookingController: in the calendar', () => {
     const [booking] = ctrl.view.bookings;
     expect(ctrl.calendarOffered(booking)).toBe(true);
     expect(ctrl.calendarOffered({ ...booking, timebeg: '' })).toBe(false);
-    expect(ctrl.calendarFile({ ...booking, timebeg: '' })).toBeUndefined();
+    await expect(ctrl.calendarFile({ ...booking, timebeg: '' })).resolves.toBeUndefined();
     await ctrl.addToCalendar(booking);
     expect(w.log.lines.filter((line) => line.level === 'warn').map((line) => line.text)).toEqual([
       'the calendar file was not handed over Share canceled',

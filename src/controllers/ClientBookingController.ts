@@ -5,12 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { test_connect } from '@/api/omapi';
-import {
-  bookingCalendarFile,
-  bookingTimes,
-  CALENDAR_MIME,
-  type CalendarFile,
-} from '@/domain/bookingCalendar';
+import type { CalendarFile } from '@/domain/bookingCalendar';
+import { bookingTimes, CALENDAR_MIME } from '@/domain/bookingTimes';
 import { trueLike, type BookingRecord } from '@/domain/bookingList';
 import { isRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
@@ -118,8 +114,12 @@ export class ClientBookingController {
     return bookingTimes(booking) !== undefined;
   }
 
-  /** The booking's calendar file; none for a booking whose times cannot be read. */
-  calendarFile(booking: BookingRecord): CalendarFile | undefined {
+  /**
+   * The booking's calendar file; none for a booking whose times cannot be read. The event
+   * writer is fetched on the first call, not with the list.
+   */
+  async calendarFile(booking: BookingRecord): Promise<CalendarFile | undefined> {
+    const { bookingCalendarFile } = await import('@/domain/bookingCalendar');
     const code = typeof booking.club === 'string' ? booking.club : '';
     const address = code === '' ? '' : (this.deps.objects.getClub(code)?.adress ?? '');
     return bookingCalendarFile(booking, typeof address === 'string' ? address : '');
@@ -127,7 +127,14 @@ export class ClientBookingController {
 
   /** "В календарь": the share sheet on a device, a download in browser mode. */
   async addToCalendar(booking: BookingRecord): Promise<void> {
-    const file = this.calendarFile(booking);
+    let file: CalendarFile | undefined;
+    try {
+      file = await this.calendarFile(booking);
+    } catch (error) {
+      // In browser mode the writer's code may not arrive without a network; the next tap tries again.
+      this.deps.ctx.log.warn('the calendar file could not be made', error);
+      return;
+    }
     if (!file) return;
     try {
       await this.deps.platform.files.shareFile({
