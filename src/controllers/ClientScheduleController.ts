@@ -4,6 +4,7 @@
  */
 import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
+import { afterNextPaint } from '@/app/firstScreen';
 import { omapi_rules, SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
 import { enrolDecision, type EnrolDecision } from '@/domain/enrolIcon';
 import { dayFromMap, dayKey, nextWeekMonday } from '@/domain/schedule';
@@ -82,7 +83,13 @@ export interface ScheduleDeps {
   windowWidth: () => number;
   timers?: Timers;
   clock?: Clock;
+  /** Runs work after the next frame is drawn; by default after the page's next paint. */
+  afterFrame?: (work: () => void) => void;
 }
+
+/** After the next paint in a page; a plain task where there is no page (as in unit tests). */
+const afterPaint = (work: () => void) =>
+  typeof requestAnimationFrame === 'function' ? afterNextPaint(work) : void setTimeout(work, 0);
 
 export class ClientScheduleController {
   readonly view: ScheduleView;
@@ -270,7 +277,8 @@ export class ClientScheduleController {
 
   private async choose(day: string, room: string | undefined, week: WeekChoice | undefined): Promise<void> {
     const { ctx, objects } = this.deps;
-    void test_connect(ctx.remote, ctx.state);
+    // Not needed for the frame that shows the day: the check's request goes once it is drawn.
+    (this.deps.afterFrame ?? afterPaint)(() => void test_connect(ctx.remote, ctx.state));
     this.fallback = week !== undefined;
     if (week) this.view.activeWeek = week;
     this.view.shownDate = day;
