@@ -4,6 +4,7 @@
  * and opens the member home or the hello screen.
  */
 import { applyBrowserMode } from '@/app/browserMode';
+import { afterNextPaint } from '@/app/firstScreen';
 import type { AppContext } from '@/app/context';
 import type { LaunchRequest, ScreenAddress } from '@/app/ports';
 import { omapi_token } from '@/api/omapi';
@@ -51,7 +52,13 @@ export interface LoadingDeps {
   launch?: LaunchRequest;
   timers?: Timers;
   clock?: Clock;
+  /** Runs work after the next frame is drawn; by default after the page's next paint. */
+  afterFrame?: (work: () => void) => void;
 }
+
+/** After the next paint in a page; a plain task where there is no page (as in unit tests). */
+const afterPaint = (work: () => void) =>
+  typeof requestAnimationFrame === 'function' ? afterNextPaint(work) : void setTimeout(work, 0);
 
 export class LoadingCtrl {
   readonly browserMode: boolean;
@@ -116,7 +123,14 @@ export class LoadingCtrl {
       const card = await objects.getCard();
       state.card = card ?? null;
       member = Boolean(state.user);
-      this.register();
+      // The registration's request is not needed for the next screen's first frame.
+      (this.deps.afterFrame ?? afterPaint)(() => {
+        try {
+          this.register();
+        } catch (error) {
+          log.error('registration could not be sent', error);
+        }
+      });
     } catch (error) {
       log.error('start-up chain failed', error);
     }
