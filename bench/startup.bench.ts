@@ -31,7 +31,7 @@ import {
   storeMember,
   throttle,
 } from './support/browser';
-import { report, show, spread } from './support/stats';
+import { pairRatios, report, show } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const REMOTE = /\/(om\/hs\/data|api|site)\//;
@@ -83,8 +83,10 @@ function watchMarks(): void {
     if (home?.querySelector('.cardshow .barcode.code128 .b') && home.querySelector('.cardline-address'))
       endOfFrame((at) => {
         marks.card = at;
-        marks.fetched = performance
-          .getEntriesByType('resource')
+        marks.fetched = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ]
           .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at)
           .map((entry) => {
             const timing = entry as PerformanceResourceTiming;
@@ -179,8 +181,9 @@ function bytesRows(subject: Subject): [string, string][] {
   const kinds = new Map<string, { files: number; transferred: number; gzip: number }>();
   for (const file of last) {
     const kind = /\.(js|css|wasm)$/.exec(file.path)?.[1] ?? 'other';
-    const built = join(subject.dist, file.path);
-    const gzip = existsSync(built) && file.path !== '/' ? gzipSync(readFileSync(built)).length : file.body;
+    // The document is index.html; a request that did not reach a built file counts as sent.
+    const built = join(subject.dist, file.path === '/' ? 'index.html' : file.path);
+    const gzip = existsSync(built) ? gzipSync(readFileSync(built)).length : file.body;
     const sum = kinds.get(kind) ?? { files: 0, transferred: 0, gzip: 0 };
     kinds.set(kind, {
       files: sum.files + 1,
@@ -243,9 +246,17 @@ afterAll(async () => {
         ...bytesRows(app),
       );
       if (app !== apps[0]) {
-        const now = spread(pick(apps[0]!.marks, (m) => m.card! - m.dbReady!)).median;
-        const then = spread(pick(ms, (m) => m.card! - m.dbReady!)).median;
-        rows.push([`dbReady → card: app / ${app.name}, medians`, (now / then).toFixed(2)]);
+        // Per round: the two revisions were loaded one right after the other.
+        const now = apps[0]!.marks;
+        const pairs: [string, (m: Marks) => number][] = [
+          ['first Ionic screen', (m) => m.screen!],
+          ['dbReady → card', (m) => m.card! - m.dbReady!],
+        ];
+        for (const [label, value] of pairs)
+          rows.push([
+            `${label}: app / ${app.name}, per round`,
+            show(pairRatios(pick(now, value), pick(ms, value)), '×', 2),
+          ]);
       }
     }
     console.log(

@@ -29,9 +29,9 @@ import {
   timedTap,
   watchTaps,
 } from './support/browser';
-import { report, show, spread } from './support/stats';
+import { pairRatios, report, show } from './support/stats';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 24);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const CLUBS = ['01', '03', '11'];
 const ROOMS = ['Большой зал', 'Малый зал', 'Сайкл-студия', 'Студия йоги'];
 const PER_ROOM = 12;
@@ -182,13 +182,25 @@ beforeAll(async () => {
 afterAll(async () => {
   if (figures.size > 0) {
     const rows: [string, string][] = [];
-    const reference = figures.get('reference: 12-row swap') ?? [];
-    for (const [name, values] of figures) {
-      const ratio = name.endsWith('day switch')
-        ? `   ${(spread(values).median / spread(reference).median).toFixed(2)}× the reference's median`
-        : '';
-      rows.push([name, `${show(values)}${ratio}`]);
-    }
+    const swaps = figures.get('reference: 12-row swap') ?? [];
+    for (const [name, values] of figures) rows.push([name, show(values)]);
+    // Per-round ratios: the app's tap and its yardstick's (or the other revision's) were taken
+    // one right after the other.
+    for (const subject of subjects)
+      rows.push([
+        `${subject.name}: day switch / reference swap, per round`,
+        show(pairRatios(figures.get(`${subject.name}: day switch`) ?? [], swaps), '×', 2),
+      ]);
+    const [app, before] = subjects;
+    if (app && before)
+      for (const [name, values] of figures)
+        if (name.startsWith(`${app.name}: `)) {
+          const label = name.slice(app.name.length + 2);
+          rows.push([
+            `${label}: app / ${before.name}, per round`,
+            show(pairRatios(values, figures.get(`${before.name}: ${label}`) ?? []), '×', 2),
+          ]);
+        }
     console.log(report(`taps at 4× CPU slowdown, tap → end of the frame that shows the result:`, rows));
   }
   await closeAll(browser);
@@ -197,7 +209,8 @@ afterAll(async () => {
 
 const onlyPage = (state: string, drawn: string) =>
   `() => { const pages = document.querySelectorAll('.screen-outlet > .ion-page');` +
-  ` return pages.length === 1 && pages[0].dataset.state === '${state}' && pages[0].querySelector('${drawn}') !== null; }`;
+  ` return pages.length === 1 && pages[0].dataset.state === '${state}' && pages[0].querySelector('${drawn}') !== null` +
+  ` && pages[0].querySelector('ion-toolbar.hydrated') !== null; }`;
 
 async function daySwitch(subject: Subject, round: number): Promise<void> {
   const day = `.ion-page[data-state="schedule"] .schedule-day:nth-child(${(round % 6) + 1 + (round % 12 >= 6 ? 1 : 0)})`;

@@ -10,6 +10,7 @@
  * Browser mode's 2000 ms wait before the database is ready is part of every launch of the app.
  * Prints total blocking time and the performance score as median [quartiles] n, and with
  * `LH_DETAIL=1` each run's longest main-thread tasks. `LH_RUNS` sets the rounds (default 5).
+ * `LH_BEFORE=<git revision>` audits that revision's app in the same rounds (an A/B).
  * Not part of `npm test`: its figures are measurements, never pass or fail.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -21,7 +22,15 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { startServices } from '../server/index';
 import { chromiumPath } from './chromium';
-import { buildApp, buildReference, closeAll, rotation, serve, storeMember } from '../bench/support/browser';
+import {
+  buildApp,
+  buildReference,
+  buildRevision,
+  closeAll,
+  rotation,
+  serve,
+  storeMember,
+} from '../bench/support/browser';
 import { report, show } from '../bench/support/stats';
 
 const RUNS = Number(process.env.LH_RUNS ?? 5);
@@ -41,11 +50,25 @@ interface LongTask {
 }
 
 async function main(): Promise<void> {
-  const [appDist, emptyDist] = await Promise.all([buildApp(), buildReference('empty')]);
+  const before = process.env.LH_BEFORE;
+  const [appDist, emptyDist, beforeDist] = await Promise.all([
+    buildApp(),
+    buildReference('empty'),
+    before ? buildRevision(before) : Promise.resolve(undefined),
+  ]);
   const services = await startServices({ port: 0 });
-  // Two origins for the same build: one with a member stored, one without.
-  const memberUrl = await serve(appDist, services.url);
-  const prospectUrl = await serve(appDist, services.url);
+  // Each app build on two origins: one with a member stored, one without.
+  const builds = [
+    { label: '', dist: appDist },
+    ...(beforeDist ? [{ label: ` (${before})`, dist: beforeDist }] : []),
+  ];
+  const origins = await Promise.all(
+    builds.map(async ({ label, dist }) => ({
+      label,
+      member: await serve(dist, services.url),
+      prospect: await serve(dist, services.url),
+    })),
+  );
   const yardstickUrl = await serve(emptyDist);
   const profile = await mkdtemp(join(tmpdir(), 'olvemar-lighthouse-'));
   const chrome = await chromeLauncher.launch({
@@ -55,14 +78,18 @@ async function main(): Promise<void> {
   });
   try {
     const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const page = await driver.contexts()[0]!.newPage();
-    await storeMember(page, memberUrl);
-    await page.close();
+    for (const origin of origins) {
+      const page = await driver.contexts()[0]!.newPage();
+      await storeMember(page, origin.member);
+      await page.close();
+    }
     await driver.close();
 
     const pages: Audited[] = [
-      { name: 'member home', url: `${memberUrl}#/`, tbt: [], score: [] },
-      { name: 'prospect home', url: `${prospectUrl}#/`, tbt: [], score: [] },
+      ...origins.flatMap(({ label, member, prospect }) => [
+        { name: `member home${label}`, url: `${member}#/`, tbt: [], score: [] },
+        { name: `prospect home${label}`, url: `${prospect}#/`, tbt: [], score: [] },
+      ]),
       { name: 'yardstick (empty Ionic Vue screen)', url: yardstickUrl, tbt: [], score: [] },
     ];
     for (let round = 0; round < RUNS; round++) {

@@ -38,3 +38,8 @@ export function report(title: string, rows: [label: string, figure: string][]): 
   const width = Math.max(...rows.map(([label]) => label.length));
   return [title, ...rows.map(([label, figure]) => `  ${label.padEnd(width)}  ${figure}`)].join('\n');
 }
+
+/** Each round's ratio a[i] / b[i]: a slow spell of the machine weighs on both of a round's loads. */
+export function pairRatios(a: readonly number[], b: readonly number[]): number[] {
+  return a.slice(0, Math.min(a.length, b.length)).map((value, i) => value / b[i]!);
+}
