@@ -80,9 +80,7 @@ testHooks({ nav, popups, loading, blocking });
 
 // The first screen is entered at once. Start-up (with the database engine and the map loader)
 // runs beside it once that screen is painted, and the screens it can lead to are fetched then.
-// Mounted in a task of its own: evaluating the code and drawing the first screen are two
-// shorter tasks rather than one long one that holds up input.
-void router.isReady().then(() => setTimeout(() => app.mount('#app'), 0));
+void router.isReady().then(() => app.mount('#app'));
 const startUp = () =>
   runStartup({
     platform,
