@@ -179,6 +179,40 @@ describe('hostile service text', () => {
   });
 });
 
+describe('hostile service text in the calculator', () => {
+  it('a price line that is a description from the price tree', async () => {
+    app.services.faults.set('/api/calculator.api.php', {
+      body: JSON.stringify([
+        { index: 1, content: [{ id: 1, pagetitle: 'Клуб', isfolder: 1 }] },
+        { index: 2, own: '1', content: [{ id: 2, pagetitle: 'Карта', isfolder: 0, introtext: CORPUS }] },
+      ]),
+    });
+    const { page, harm } = await watchedPage();
+    try {
+      await app.open(page, '/');
+      await waitForState(page, 'hello');
+      await page.getByRole('button', { name: 'Я хочу стать клиентом' }).click();
+      await waitForState(page, 'wish');
+      await goTo(page, 'calc', {}, 'forward');
+      await waitForState(page, 'calc');
+      for (const caption of ['Клуб', 'Карта'])
+        await screen(page, 'calc')
+          .locator('.calc-block.active')
+          .getByRole('button', { name: caption })
+          .click();
+      await waitForState(page, 'calcresult');
+      await screen(page, 'calcresult').locator('.calcresult-price').waitFor();
+      await tapEverything(page, '.calcresult-price');
+      await page.waitForTimeout(500);
+      expect(page.url().startsWith(app.appUrl)).toBe(true);
+      expect(await harm()).toEqual([]);
+    } finally {
+      app.services.faults.set('/api/calculator.api.php', null);
+      await page.context().close();
+    }
+  });
+});
+
 describe('oversized and malformed answers', () => {
   const NESTED = `${'['.repeat(200000)}${']'.repeat(200000)}`;
 
