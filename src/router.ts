@@ -13,8 +13,6 @@ export type MemberTab = 'client' | 'schedule' | 'clientclubs' | 'clientcallback'
 
 declare module 'vue-router' {
   interface RouteMeta {
-    /** Name of the screen's controller. */
-    controller: string;
     /** Kept screens are built once and shown again as they were left; the others are built on every visit. */
     keep: boolean;
     /** The member tab highlighted on this screen; member-branch screens only. */
@@ -35,7 +33,6 @@ export interface ScreenState {
   name: string;
   path: string;
   component: RouteComponent | Lazy;
-  controller: string;
   keep: boolean;
   memberTab?: MemberTab;
   navParams?: Record<string, unknown>;
@@ -71,7 +68,6 @@ const screen = {
   FreezeTy: () => import('@/screens/FreezeTy.vue'),
 } satisfies Record<string, Lazy>;
 
-/** The screen map: every state with its address, screen, controller and caching. */
 /**
  * Fetches the code of the two screens the hello screen leads to, while it is shown: in browser
  * mode without a network, "Я клиент" would otherwise do nothing, its screen never arriving.
@@ -86,51 +82,46 @@ export function prefetchLaunchScreens(): Promise<void> {
   return Promise.allSettled([screen.Client(), screen.Hello()]).then(() => undefined);
 }
 
+/** The screen map: every state with its address, screen and caching. */
 export const SCREEN_STATES: readonly ScreenState[] = [
   // The first screen is bundled with the app so that it shows at once.
-  { name: 'olvemar', path: '/', component: Loading, controller: 'LoadingCtrl', keep: true },
-  { name: 'hello', path: '/hello', component: screen.Hello, controller: 'OnloadCtrl', keep: true },
-  { name: 'wish', path: '/wish', component: screen.Wish, controller: 'WishCtrl', keep: false },
+  { name: 'olvemar', path: '/', component: Loading, keep: true },
+  { name: 'hello', path: '/hello', component: screen.Hello, keep: true },
+  { name: 'wish', path: '/wish', component: screen.Wish, keep: false },
   {
     name: 'wishabout',
     path: '/wish/about',
     component: screen.WishAbout,
-    controller: 'WishAboutCtrl',
     keep: true,
   },
   {
     name: 'wishclubs',
     path: '/wish/clubs',
     component: screen.WishClubs,
-    controller: 'WishClubsCtrl',
     keep: true,
   },
   {
     name: 'wishclub',
     path: '/wish/clubs/:id',
     component: screen.WishClub,
-    controller: 'WishClubCtrl',
     keep: false,
   },
   {
     name: 'wishcallback',
     path: '/wish/callback',
     component: screen.WishCallback,
-    controller: 'WishCallbackCtrl',
     keep: true,
   },
   {
     name: 'wishclubsmap',
     path: '/wish/clubs/map',
     component: screen.WishClubsMap,
-    controller: 'WishClubMapCtrl',
     keep: true,
   },
   {
     name: 'wishclubmap',
     path: '/wish/clubs/map/:id',
     component: screen.WishClubsMap,
-    controller: 'WishClubMapCtrl',
     keep: true,
     withoutId: 'wishclubsmap',
   },
@@ -138,14 +129,12 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'newcard',
     path: '/newcard',
     component: screen.NewCard,
-    controller: 'CardRegController',
     keep: false,
   },
   {
     name: 'client',
     path: '/client',
     component: screen.Client,
-    controller: 'ClientController',
     keep: false,
     memberTab: 'client',
   },
@@ -153,7 +142,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'clientclubs',
     path: '/client/clubs',
     component: screen.ClientClubs,
-    controller: 'ClientClubsCtrl',
     keep: false,
     memberTab: 'clientclubs',
   },
@@ -161,7 +149,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'clientclub',
     path: '/client/clubs/:id',
     component: screen.ClientClub,
-    controller: 'ClientClubCtrl',
     keep: false,
     memberTab: 'clientclubs',
   },
@@ -169,7 +156,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'clientcallback',
     path: '/client/callback',
     component: screen.ClientCallback,
-    controller: 'ClientCallbackCtrl',
     keep: false,
     memberTab: 'clientcallback',
   },
@@ -177,7 +163,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'clientcallbackty',
     path: '/client/callbackty',
     component: screen.ClientCallbackTy,
-    controller: 'ClientCallbackCtrlty',
     keep: true,
     memberTab: 'clientcallback',
   },
@@ -185,7 +170,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'clientclubsmap',
     path: '/client/clubs/map',
     component: screen.ClientClubsMap,
-    controller: 'ClientClubMapCtrl',
     keep: true,
     memberTab: 'clientclubs',
   },
@@ -193,7 +177,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'clientclubmap',
     path: '/client/clubs/map/:id',
     component: screen.ClientClubsMap,
-    controller: 'ClientClubMapCtrl',
     keep: true,
     memberTab: 'clientclubs',
     // The member's club list opens the map "with no club".
@@ -204,7 +187,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'schedule',
     path: '/client/schedule/:id?',
     component: screen.ClientSchedule,
-    controller: 'ClientScheduleController',
     keep: true,
     memberTab: 'schedule',
   },
@@ -212,7 +194,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'scheduleclubs',
     path: '/client/scheduleclubs',
     component: screen.ClientScheduleClubs,
-    controller: 'ClientScheduleClubs',
     keep: true,
     memberTab: 'schedule',
   },
@@ -221,7 +202,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'training',
     path: '/client/schedule/training/',
     component: screen.ClientTraining,
-    controller: 'ClientTraining',
     keep: true,
     memberTab: 'schedule',
     navParams: { id: '', training: [] },
@@ -230,7 +210,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'booking',
     path: '/client/booking',
     component: screen.ClientBooking,
-    controller: 'ClientBookingController',
     keep: true,
     memberTab: 'client',
   },
@@ -238,7 +217,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'news',
     path: '/client/news',
     component: screen.ClientPushes,
-    controller: 'ClientPushes',
     keep: false,
     memberTab: 'client',
   },
@@ -246,7 +224,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'new',
     path: '/client/news/:id',
     component: screen.ClientPush,
-    controller: 'ClientPush',
     keep: true,
     memberTab: 'client',
   },
@@ -254,23 +231,20 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'guestcard',
     path: '/guestcard',
     component: screen.GuestCard,
-    controller: 'GuestCardCtrl',
     keep: false,
   },
-  { name: 'calc', path: '/calc', component: screen.Calc, controller: 'CalcCtrl', keep: true },
+  { name: 'calc', path: '/calc', component: screen.Calc, keep: true },
   {
     name: 'calcresult',
     path: '/calc/result',
     component: screen.CalcResult,
-    controller: 'CalcResultCtrl',
     keep: false,
   },
-  { name: 'calcty', path: '/calc/calcty', component: screen.CalcTy, controller: 'CalcTyCtrl', keep: false },
+  { name: 'calcty', path: '/calc/calcty', component: screen.CalcTy, keep: false },
   {
     name: 'freeze',
     path: '/freeze',
     component: screen.Freeze,
-    controller: 'FreezeCtrl',
     keep: true,
     memberTab: 'client',
   },
@@ -278,7 +252,6 @@ export const SCREEN_STATES: readonly ScreenState[] = [
     name: 'freezety',
     path: '/freeze/freezety',
     component: screen.FreezeTy,
-    controller: 'FreezeTyCtrl',
     keep: true,
     memberTab: 'client',
   },
@@ -290,7 +263,6 @@ export function screenRoutes(): RouteRecordRaw[] {
     path: state.path,
     component: state.component,
     meta: {
-      controller: state.controller,
       keep: state.keep,
       memberTab: state.memberTab,
       navParams: state.navParams,

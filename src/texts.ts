@@ -48,10 +48,8 @@ export const CARD_EXPIRED = 'Срок действия карты законче
 export const CARDSELL_PROLONG = `Продли карту в срок, получи 7 дней в подарок!<br>На продление карты  действует Спецпредложение, подробности в любом клубе или по телефону: <a>${CHAIN_PHONE}</a>`;
 export const CARDSELL_PLAIN = `Если у Вас возникли вопросы связанные с картой, пожалуйста, позвоните нам по телефону: <a>${CHAIN_PHONE}</a>`;
 
-export const SIGNOUT_TITLE = 'Выход';
-export const SIGNOUT_QUESTION_ANDROID = 'Вы хотите cменить карту или закрыть приложение olvemar?';
-export const SIGNOUT_QUESTION_OTHER = 'Вы хотите cменить карту для авторизации в приложении olvemar?';
-export const SIGNOUT_CHANGE = 'Сменить карту';
+export const SIGNOUT_QUESTION_ANDROID = 'Вы хотите сменить карту или закрыть приложение olvemar?';
+export const SIGNOUT_QUESTION_OTHER = 'Вы хотите сменить карту для авторизации в приложении olvemar?';
 export const SIGNOUT_CLOSE_APP = 'Закрыть приложение';
 
 /** Under the card when its refresh failed or the device is offline: how old the shown data is. */
@@ -105,3 +103,8 @@ export const CALC_ROW_PERIOD = 'Период:';
 
 /** The only entry of the news list while no item is stored. */
 export const NEWS_PLACEHOLDER = 'Новостей пока нет';
+/** The news item screen while its item is not shown. */
+export const NEWS_ITEM_LOOKING = 'Загружаем новость…';
+export const NEWS_ITEM_MISSING = 'Новость не найдена.';
+export const NEWS_ITEM_FAILED = 'Не удалось загрузить новость. Проверьте подключение к сети.';
+export const BUTTON_RETRY = 'Повторить';

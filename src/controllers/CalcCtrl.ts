@@ -10,8 +10,6 @@ import { CalcWizard, readCalculatorData, type CalcBlock } from '@/domain/calcula
 import { createOrdercard } from './cardOrder';
 import { realTimers, type TimerHandle, type Timers } from './support';
 
-/** A step block fades out over this long, and the next one in. */
-export const FADE_MS = 300;
 /** The next block starts to fade in this long after the shown one started to fade out. */
 export const FADE_IN_DELAY_MS = 299;
 

@@ -284,9 +284,9 @@ describe('ClientController: actions', () => {
   });
 
   it.each([
-    ['Android', 'Вы хотите cменить карту или закрыть приложение olvemar?', 'Закрыть приложение'],
-    ['IOS', 'Вы хотите cменить карту для авторизации в приложении olvemar?', 'Отмена'],
-    ['web', 'Вы хотите cменить карту для авторизации в приложении olvemar?', 'Отмена'],
+    ['Android', 'Вы хотите сменить карту или закрыть приложение olvemar?', 'Закрыть приложение'],
+    ['IOS', 'Вы хотите сменить карту для авторизации в приложении olvemar?', 'Отмена'],
+    ['web', 'Вы хотите сменить карту для авторизации в приложении olvemar?', 'Отмена'],
   ] as const)('builds the sign-out dialog for %s', async (platformName, question, second) => {
     const { w, ctrl, platform } = await world({});
     w.values.device.platform = platformName;

@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
 import { test_connect } from '@/api/omapi';
-import { applyLoad, builtInClubs, loadText } from '@/domain/clubs';
+import { applyLoad, builtInClubs, hoursText, loadText } from '@/domain/clubs';
 import type { ClubRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
@@ -59,7 +59,7 @@ export function clubRow(club: Partial<ClubRecord>): ClubRow {
     adress: text(club.adress),
     phone1: text(club.phone1),
     phone2: text(club.phone2),
-    time: text(club.time),
+    time: hoursText(text(club.time)),
     point: /^[0-9a-f]{6}$/i.test(color) ? `point_${color}` : '',
     gym: loadText(club.load, 'other'),
     group: loadText(club.load, 'group'),

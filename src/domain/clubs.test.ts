@@ -4,6 +4,7 @@ import {
   builtInClub,
   builtInClubs,
   CHAIN_PHONE,
+  hoursText,
   loadText,
   overlayClub,
   PIN_COLOURS,
@@ -114,5 +115,20 @@ describe('club load', () => {
     [undefined, 'other', '-'],
   ] as const)('shows %j %s as %s', (load, part, shown) => {
     expect(loadText(load, part)).toBe(shown);
+  });
+});
+
+describe('opening hours', () => {
+  const J = '\u2060';
+  it.each([
+    [
+      'Пн–Пт 7:00–23:00, Сб–Вс 9:00–22:00',
+      `Пн${J}–${J}Пт 7:00${J}–${J}23:00, Сб${J}–${J}Вс 9:00${J}–${J}22:00`,
+    ],
+    ['9:00 - 22:00', '9:00 - 22:00'],
+    ['круглосуточно', 'круглосуточно'],
+    ['', ''],
+  ])('%j breaks only at its blanks', (hours, shown) => {
+    expect(hoursText(hours)).toBe(shown);
   });
 });

@@ -154,3 +154,13 @@ export function loadText(load: ClubLoad | false | undefined, part: keyof ClubLoa
   const value = load ? load[part] : undefined;
   return typeof value === 'number' && value !== 0 && Number.isFinite(value) ? String(value) : '-';
 }
+
+const WORD_JOINER = '\u2060';
+
+/**
+ * Opening hours as the pages show them: a line may break at a blank, never at the dash inside
+ * "Сб–Вс" or "9:00–22:00", which would leave "9:00–" at a line's end.
+ */
+export function hoursText(hours: string): string {
+  return hours.replace(/(\S)([–—-])(?=\S)/g, `$1${WORD_JOINER}$2${WORD_JOINER}`);
+}

@@ -113,14 +113,11 @@ export interface BarcodeSettings {
   barWidth: number;
   /** Ten space modules before and after the symbol. */
   addQuietZone: boolean;
-  /** Kept for callers that pass it; the card face writes the number itself, so no text is drawn. */
-  showHRI: boolean;
 }
 
 export const defaultSettings: Readonly<BarcodeSettings> = Object.freeze({
   barWidth: 1,
   addQuietZone: true,
-  showHRI: false,
 });
 
 const QUIET_ZONE = '0000000000';
@@ -179,7 +176,6 @@ function withDefaults(settings: Partial<BarcodeSettings> = {}): BarcodeSettings 
   return {
     barWidth: settings.barWidth ?? defaultSettings.barWidth,
     addQuietZone: settings.addQuietZone ?? defaultSettings.addQuietZone,
-    showHRI: settings.showHRI ?? defaultSettings.showHRI,
   };
 }
 
