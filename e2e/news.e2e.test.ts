@@ -81,4 +81,98 @@ describe('news', () => {
     // Items 1 to 4 are unread; item 900 was read.
     await expect.poll(() => unread(page).textContent()).toBe('4');
   });
+
+  it('tells while an item may still come, and whether it was not found or could not be loaded', async () => {
+    const page = await app.newPage({ viewport: { width: 320, height: 568 } });
+    await app.open(page, '/');
+    await registerMember(page, '100000000001', '9001112233');
+    const item = page.locator('.ion-page[data-state="new"]');
+    const note = item.locator('.news-item-note');
+
+    // A slow answer: the screen says it is looking, with the busy strip.
+    app.services.faults.set('/api/pushes.api.php', { delayMs: 1500, times: 1 });
+    await openPush(page, { '3': '901' });
+    await waitForState(page, 'new');
+    await expect.poll(() => note.textContent()).toBe('Загружаем новость…');
+    expect(await item.locator('.busy-strip').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/screens/320x568/news-item-loading.png' });
+    await expect.poll(() => note.textContent(), { timeout: 5000 }).toBe('Новость не найдена.');
+    await expect.poll(() => item.locator('.busy-strip').count()).toBe(0);
+    await page.screenshot({ path: 'test-results/screens/320x568/news-item-missing.png' });
+
+    // The item arrives at the web API and its push is opened while the screen shows it missing.
+    app.services.addNews({
+      id: '901',
+      title: 'Пришла позже',
+      announce: 'a',
+      push: 'Текст',
+      sent: 2100000000,
+    });
+    await openPush(page, { '3': '901' });
+    await expect.poll(() => item.locator('.news-item-push').textContent()).toBe('Текст');
+    expect(await note.count()).toBe(0);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('shows an item whose first look failed once it is stored: a second push or a tap from the list', async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    await registerMember(page, '100000000001', '9001112233');
+    app.services.addNews({
+      id: '902',
+      title: 'Без сети',
+      announce: 'анонс',
+      push: 'Полный текст',
+      sent: 2100000001,
+    });
+    const item = page.locator('.ion-page[data-state="new"]');
+
+    app.services.faults.set('/api/pushes.api.php', { drop: true });
+    await openPush(page, { '3': '902' });
+    await waitForState(page, 'new');
+    await expect
+      .poll(() => item.locator('.news-item-note p').textContent())
+      .toBe('Не удалось загрузить новость. Проверьте подключение к сети.');
+    await page.screenshot({ path: 'test-results/screens/390x844/news-item-failed.png' });
+
+    // The news list's refresh stores the item; the kept item screen, shown again, finds it.
+    app.services.faults.clear();
+    await item.locator('ion-tab-button[data-tab="client"]').click();
+    await waitForState(page, 'client');
+    await home(page).getByRole('button', { name: 'Новости' }).click();
+    await waitForState(page, 'news');
+    await page
+      .locator('.ion-page[data-state="news"]')
+      .getByRole('button', { name: /Без сети/ })
+      .click();
+    await waitForState(page, 'new');
+    await expect.poll(() => item.locator('.news-item-push').textContent()).toBe('Полный текст');
+    await expect.poll(() => item.locator('.screen-title').textContent()).toBe('Без сети');
+    // A title the header shows whole stands there alone.
+    expect(await item.locator('.news-item-title').count()).toBe(0);
+    expect(pageErrors(page).filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('shows "Обновить" while the list is pulled, in the Android look too', async () => {
+    const page = await app.newPage({ viewport: { width: 320, height: 568 } });
+    await app.open(page, '/');
+    await registerMember(page, '100000000001', '9001112233');
+    await home(page).getByRole('button', { name: 'Новости' }).click();
+    await waitForState(page, 'news');
+    const list = page.locator('.ion-page[data-state="news"]');
+    await list.locator('.news-open').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('md');
+
+    const box = await list.locator('.news-list').boundingBox();
+    if (!box) throw new Error('the list has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(box.x + box.width / 2, box.y + 10 + step * 12);
+    const text = list.locator('.refresher-pulling-text');
+    await expect.poll(() => text.isVisible()).toBe(true);
+    expect(await text.textContent()).toBe('Обновить');
+    await page.screenshot({ path: 'test-results/screens/320x568/news-pull.png' });
+    await page.mouse.up();
+  });
 });

@@ -25,6 +25,7 @@ import {
   provideLaunchRequest,
 } from '@/app/navigation';
 import { createProcessValues } from '@/app/processValues';
+import { createScreenRefresh, provideScreenRefresh } from '@/app/screenRefresh';
 import { runStartup, startupSettingsFromEnv } from '@/app/startup';
 import { afterFirstScreen } from '@/app/firstScreen';
 import { MEMBER_HOME_ELEMENTS, warmUp } from '@/app/warmUp';
@@ -64,6 +65,7 @@ const launch = installLaunchGate(router);
 const nav = createNavigator(router, log);
 
 const ctx: AppContext = { values, state, remote, nav, popups, loading, log, platform, api, objects };
+const screenRefresh = createScreenRefresh();
 
 const app = createApp(App)
   // Going back is by the screens' back buttons and the hardware back button only; the
@@ -74,6 +76,7 @@ app.config.errorHandler = (error, _instance, info) => log.error(`screen error ($
 provideAppContext(app, ctx);
 provideAppNavigator(app, nav);
 provideLaunchRequest(app, launch);
+provideScreenRefresh(app, screenRefresh);
 
 // What the end-to-end tests drive directly.
 testHooks({ nav, popups, loading, blocking });
@@ -87,6 +90,7 @@ const startUp = () =>
     appState: state,
     process: values,
     navigator: nav,
+    refreshScreens: () => screenRefresh.refresh(),
     database: {
       openDevice: (name) => openCapacitorDatabase(name),
       openBrowser: (name) =>

@@ -34,6 +34,8 @@ const deps = (w: World) => ({
   timers: w.timers,
   clock: w.timers,
 });
+/** The title of the item shown, and the screen's state. */
+const shownItem = (ctrl: ClientPush) => [ctrl.view.item?.title, ctrl.view.state];
 const readMarks = (w: World) =>
   w.db.all<{ id: number; read: number }>('SELECT id, read FROM newpushes ORDER BY id');
 
@@ -98,6 +100,22 @@ describe('ClientPushes', () => {
     expect(w.state.offline).toBe(0);
   });
 
+  it('leaves a shown list as it was when the newest stored item cannot be read', async () => {
+    const w = await world();
+    const ctrl = new ClientPushes(deps(w));
+    await w.timers.runUntil(ctrl.start());
+    const shown = ctrl.view.entries.map((entry) => entry.id);
+    expect(shown).toContain('4');
+
+    // The list itself could still be read, and would now hold one more item.
+    await w.db.run('ALTER TABLE newpushes DROP COLUMN push_id');
+    await w.db.run('INSERT INTO newpushes (id, title, sent, read) VALUES (99, ?, ?, 0)', ['Ещё', 2100000000]);
+    services.journal.clear();
+    await ctrl.doRefresh();
+    expect(services.journal.entries(PUSHES)).toEqual([]);
+    expect(ctrl.view.entries.map((entry) => entry.id)).toEqual(shown);
+  });
+
   it('asks for nothing without a member, and shows the placeholder', async () => {
     const w = await world({ member: false });
     const ctrl = new ClientPushes(deps(w));
@@ -151,11 +169,49 @@ describe('ClientPush', () => {
   it.each([
     ['an id that is nowhere', '77'],
     ['an id that is no number', 'abc'],
-  ])('stays empty for %s', async (_, id) => {
+  ])('says the item is not found for %s', async (_, id) => {
     const w = await world();
     const ctrl = new ClientPush(deps(w));
-    await w.timers.runUntil(ctrl.start(id));
-    expect(ctrl.view.item).toBeUndefined();
+    const started = ctrl.start(id);
+    expect(ctrl.view.state).toBe('looking');
+    await w.timers.runUntil(started);
+    expect(shownItem(ctrl)).toEqual([undefined, 'missing']);
     expect((await readMarks(w)).filter((row) => row.read === 1)).toEqual([]);
+  });
+
+  it('after a failed look, shows the item once it is stored, on the next look', async () => {
+    const w = await world();
+    services.addNews({ id: '43', title: 'Позже', announce: 'a', push: 'p', sent: 2100000000 });
+    services.faults.set(PUSHES, { drop: true, times: 1 });
+    const ctrl = new ClientPush(deps(w));
+    await w.timers.runUntil(ctrl.start('43'));
+    expect(shownItem(ctrl)).toEqual([undefined, 'failed']);
+
+    // Shown again (or the screens refreshed after a push): the refresh now answers.
+    const again = ctrl.lookAgain();
+    expect(ctrl.lookAgain()).toBe(again);
+    expect(ctrl.view.state).toBe('looking');
+    await w.timers.runUntil(again);
+    expect(shownItem(ctrl)).toEqual(['Позже', 'shown']);
+    expect(await readMarks(w)).toContainEqual({ id: 43, read: 1 });
+
+    // With its item shown, the screen asks for nothing more.
+    services.journal.clear();
+    await ctrl.lookAgain();
+    expect(services.journal.entries(PUSHES)).toEqual([]);
+  });
+
+  it('shows the item stored meanwhile by another screen, even while the web API is unreachable', async () => {
+    const w = await world();
+    services.faults.set(PUSHES, { drop: true });
+    const ctrl = new ClientPush(deps(w));
+    await w.timers.runUntil(ctrl.start('44'));
+    expect(ctrl.view.state).toBe('failed');
+    await w.db.run('INSERT INTO newpushes (id, push_id, title, sent, read) VALUES (44, 44, ?, ?, 0)', [
+      'Из списка',
+      5,
+    ]);
+    await w.timers.runUntil(ctrl.lookAgain());
+    expect(shownItem(ctrl)).toEqual(['Из списка', 'shown']);
   });
 });

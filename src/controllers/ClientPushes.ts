@@ -8,7 +8,7 @@ import { isAllowedUrl } from '@/app/urlRule';
 import { test_connect } from '@/api/omapi';
 import { memberCardNumber, newsImages, PLACEHOLDER_ID, type NewsImages, type NewsRow } from '@/domain/news';
 import type { ObjectService } from '@/services/objectService';
-import type { NewsFeed } from '@/services/newsFeed';
+import type { NewsFeed, NewsRefresh } from '@/services/newsFeed';
 import { setOffline } from '@/state/offline';
 import { NEWS_PLACEHOLDER } from '@/texts';
 import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
@@ -101,15 +101,21 @@ export class ClientPushes {
     await this.getMsgs();
   }
 
-  /** The news refresh, then the list; a failed request shows what is stored. */
+  /**
+   * The news refresh, then the list; a failed request shows what is stored. When the newest
+   * stored item cannot be read, a list once shown stays as it was.
+   */
   async getMsgs(): Promise<void> {
     const { ctx, news } = this.deps;
+    let refreshed: NewsRefresh = 'failed';
     try {
+      refreshed = await news.refreshNews(this.card);
       // The news service answered: the network works, and the offline bar goes.
-      if (await news.refreshNews(this.card)) setOffline(ctx.state, 0);
+      if (refreshed === 'stored') setOffline(ctx.state, 0);
     } catch (error) {
       ctx.log.error('news refresh failed', error);
     }
+    if (refreshed === 'unreadable' && this.view.loaded) return;
     let rows: NewsRow[] = [];
     try {
       rows = await news.listNews();

@@ -39,7 +39,7 @@ function element(id: number | string, fields: Record<string, unknown> = {}) {
 describe('news refresh against the web API', () => {
   it('stores the demo news, lists the sent ones newest first and asks only for newer ones next', async () => {
     const { w, news } = await feed();
-    expect(await news.refreshNews(CARD)).toBe(true);
+    expect(await news.refreshNews(CARD)).toBe('stored');
     expect(ids(await news.listNews())).toEqual([4, 3, 2, 1]);
     expect(await w.db.all('SELECT id, sent, read, link FROM newpushes WHERE id = 5')).toEqual([
       { id: 5, sent: 0, read: 0, link: '' },
@@ -47,7 +47,7 @@ describe('news refresh against the web API', () => {
 
     // The item that was not sent goes out later: the last id has moved past it.
     services.addNews({ id: '5', title: 'Разослано', announce: 'x', push: 'y', sent: 1900000000 });
-    expect(await news.refreshNews(CARD)).toBe(true);
+    expect(await news.refreshNews(CARD)).toBe('stored');
     expect(sentLastIds()).toEqual(['0', '5']);
     const query = new URLSearchParams(services.journal.entries(PUSHES)[0].query);
     expect([...query.keys()]).toEqual(['site_token', 'card', 'lastId', 'new']);
@@ -84,7 +84,7 @@ describe('news refresh against the web API', () => {
   ])('takes %s', async (_, body, listed) => {
     const { w, news } = await feed();
     services.faults.set(PUSHES, { body: JSON.stringify(body) });
-    expect(await news.refreshNews(CARD)).toBe(true);
+    expect(await news.refreshNews(CARD)).toBe('stored');
     expect(ids(await news.listNews())).toEqual(listed);
     expect(w.log.lines.some((line) => line.level === 'error')).toBe(false);
   });
@@ -93,7 +93,7 @@ describe('news refresh against the web API', () => {
     const { news } = await feed();
     const many = Array.from({ length: 3000 }, (_, i) => element(i + 1, { sent: 1700000000 + i }));
     services.faults.set(PUSHES, { body: JSON.stringify(many) });
-    expect(await news.refreshNews(CARD)).toBe(true);
+    expect(await news.refreshNews(CARD)).toBe('stored');
     const listed = await news.listNews();
     expect(listed).toHaveLength(3000);
     expect(listed[0].id).toBe(3000);
@@ -112,20 +112,20 @@ describe('news refresh against the web API', () => {
       5,
     ]);
     services.faults.set(PUSHES, fault);
-    expect(await news.refreshNews(CARD)).toBe(false);
+    expect(await news.refreshNews(CARD)).toBe('failed');
     expect(await w.db.all('SELECT id, title FROM newpushes')).toEqual([{ id: 1, title: 'Своё' }]);
   });
 
   it('sends nothing without a card number', async () => {
     const { news } = await feed();
-    expect(await news.refreshNews('')).toBe(false);
+    expect(await news.refreshNews('')).toBe('not-asked');
     expect(services.journal.entries(PUSHES)).toEqual([]);
   });
 
   it('stops before the request when the newest item cannot be read', async () => {
     const { w, news } = await feed();
     await w.db.run('DROP TABLE newpushes');
-    expect(await news.refreshNews(CARD)).toBe(false);
+    expect(await news.refreshNews(CARD)).toBe('unreadable');
     expect(services.journal.entries(PUSHES)).toEqual([]);
     await expect(news.listNews()).rejects.toThrow();
   });

@@ -8,14 +8,19 @@ import type { Remote } from '@/api/request';
 import type { Logger } from '@/app/log';
 import { newsId, newsRowOf, type NewsRow } from '@/domain/news';
 
+/**
+ * How a news refresh ended: `stored` (an answer was stored), `not-asked` (no card number or
+ * the database not ready), `unreadable` (the newest stored item could not be read, so nothing
+ * was asked), `failed` (the request failed or its answer could not be stored).
+ */
+export type NewsRefresh = 'stored' | 'not-asked' | 'unreadable' | 'failed';
+
 export interface NewsFeed {
   /**
    * Asks for the items newer than the newest stored one and stores them; an id already stored
-   * keeps its row. Settles once the inserts are done: `true` when an answer was stored,
-   * `false` when nothing was asked (no card number, database not ready, last id unreadable)
-   * or the request failed.
+   * keeps its row. Settles once the inserts are done.
    */
-  refreshNews(card: string): Promise<boolean>;
+  refreshNews(card: string): Promise<NewsRefresh>;
   /** The items with `sent` above 0, the greatest `sent` first. */
   listNews(): Promise<NewsRow[]>;
   /** One stored item by its id, or none. */
@@ -83,24 +88,24 @@ export function createNewsFeed({ values, remote, log }: NewsFeedDeps): NewsFeed 
     await Promise.all(writes);
   }
 
-  async function refreshNews(card: string): Promise<boolean> {
+  async function refreshNews(card: string): Promise<NewsRefresh> {
     if (card === '') {
       log.warn('no card number: the news are not asked for');
-      return false;
+      return 'not-asked';
     }
-    if (!values.dbReady) return false;
+    if (!values.dbReady) return 'not-asked';
     const last = await lastId();
-    if (last === undefined) return false;
+    if (last === undefined) return 'unreadable';
     const slots: { pushlist?: PushElement[] | false } = {};
     await omapi_pushlist(remote, slots, card, last);
-    if (!slots.pushlist) return false;
+    if (!slots.pushlist) return 'failed';
     try {
       await store(slots.pushlist);
     } catch (error) {
       log.error('news could not be stored', error);
-      return false;
+      return 'failed';
     }
-    return true;
+    return 'stored';
   }
 
   async function listNews(): Promise<NewsRow[]> {
