@@ -96,6 +96,60 @@ describe('calculator journey', () => {
     await page.close();
   });
 
+  it('keeps both rows where they were after the result, and orders what the wizard shows now', async () => {
+    const page = await app.newPage({ viewport: { width: 320, height: 568 } });
+    await openCalculator(page);
+    await choose(page, 'olvemar Кедровый Бор');
+    await choose(page, 'Семейное');
+    await choose(page, 'Полный день');
+    const scrolled = () =>
+      wizard(page).evaluate((screen) => ({
+        steps: screen.querySelector('.calc-steps')?.scrollLeft,
+        options: screen.querySelector('.calc-block.active .calc-options')?.scrollLeft,
+      }));
+    // The last period lies to the right at this width; the row has scrolled on to step 4.
+    const period = wizard(page).locator('.calc-block.active').getByRole('button', { name: '12 месяцев' });
+    await period.scrollIntoViewIfNeeded();
+    let before = await scrolled();
+    await expect
+      .poll(async () => {
+        const now = await scrolled();
+        const still = JSON.stringify(now) === JSON.stringify(before);
+        before = now;
+        return still;
+      })
+      .toBe(true);
+    expect(before.steps).toBeGreaterThan(0);
+    expect(before.options).toBeGreaterThan(0);
+    await period.click();
+    await waitForState(page, 'calcresult');
+
+    await result(page).getByRole('button', { name: 'Назад' }).click();
+    await waitForState(page, 'calc');
+    expect(await scrolled()).toEqual(before);
+    await page.screenshot({ path: 'test-results/screens/320x568/calc-back.png' });
+
+    // Another club drops the later choices; the footer's order sends the new club alone.
+    await wizard(page).locator('.calc-step').first().click();
+    await choose(page, 'olvemar Самоцветная');
+    await expect
+      .poll(() => wizard(page).locator('.calc-step-label').allTextContents())
+      .toEqual(['olvemar Самоцветная (ул. Самоцветная, 14)', '', '', '']);
+    app.services.journal.clear();
+    await wizard(page).getByPlaceholder('номер вашего телефона').pressSequentially('9001112233');
+    await wizard(page).getByRole('button', { name: 'ХОЧУ КЛУБНУЮ КАРТУ' }).click();
+    await waitForState(page, 'calcty');
+    expect(app.services.received('cardorder').at(-1)).toEqual({
+      phone: '89001112233',
+      club: 'olvemar Самоцветная (ул. Самоцветная, 14)',
+      subscription: '',
+      type: '',
+      period: '',
+    });
+    expect(pageErrors(page)).toEqual([]);
+    await page.close();
+  });
+
   it('a price tree with markup in its texts runs no script', async () => {
     app.services.faults.set('/api/calculator.api.php', {
       body: JSON.stringify([

@@ -67,6 +67,19 @@ describe('member journey', () => {
     expect(await page.locator('.ion-page[data-state="client"]').count()).toBe(0);
   });
 
+  it("the browser's back right after the sign-in leads on to the member home, not to the form", async () => {
+    const page = await app.newPage();
+    await app.open(page, '/');
+    await register(page);
+    await page.goBack();
+    await waitForState(page, 'client');
+    await cardShown(page);
+    expect(await page.locator('.ion-page[data-state="newcard"]').count()).toBe(0);
+    // The form took no place in the history: one more step back is the fork.
+    await page.goBack();
+    await waitForState(page, 'hello');
+  });
+
   it('signs out after a reload on the member home with the browser mode push identifier', async () => {
     const page = await app.newPage();
     await app.open(page, '/');

@@ -2,7 +2,7 @@
 // staying on its screen, and the prospect's thank-you and about screens.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { pageErrors, pressHardwareBack, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
 
 let app: AppHarness;
@@ -42,6 +42,14 @@ describe('member requests', () => {
     expect(sent.date_finish).toMatch(/^Mon Mar 24 2031 /);
 
     await screen(page, 'freezety').locator('.screen-back').click();
+    await waitForState(page, 'client');
+
+    // The device's back key on the thanks does what its "Назад" does, rather than show the sent form.
+    await screen(page, 'client').getByText('Заморозить карту').click();
+    await waitForState(page, 'freeze');
+    await screen(page, 'freeze').getByRole('button', { name: 'ЗАМОРОЗИТЬ' }).click();
+    await waitForState(page, 'freezety');
+    await pressHardwareBack(page);
     await waitForState(page, 'client');
     expect(pageErrors(page)).toEqual([]);
   });

@@ -11,6 +11,7 @@ import {
   waitForState,
   type AppHarness,
 } from './support/harness';
+import { registerMember } from './support/member';
 
 let app: AppHarness;
 
@@ -39,6 +40,17 @@ async function builtOrder(page: Page): Promise<string[]> {
     const hooks = (window as unknown as { __olvemar?: { built?: string[] } }).__olvemar;
     return [...(hooks?.built ?? [])];
   });
+}
+
+/** A page with a signed-in member, launched anew on a member screen's address. */
+async function memberLaunch(address: string, query = ''): Promise<Page> {
+  const page = await app.newPage();
+  await app.open(page, '/');
+  await registerMember(page, '100000000001', '9001112233');
+  await page.goto(`${app.appUrl}${query}#${address}`);
+  // Only the part after "#" changed: the page is loaded anew for a launch there.
+  if (query === '') await page.reload();
+  return page;
 }
 
 async function visit(page: Page, state: string, params: Record<string, unknown> = {}): Promise<void> {
@@ -71,7 +83,13 @@ describe('first screen and addresses', () => {
   it.each([
     ['/wish/about', 'wishabout'],
     ['/wish/clubs/03', 'wishclub'],
-    ['/client/news/5', 'new'],
+    ['/calc', 'calc'],
+    // Every member screen needs a stored member; without one the launch leads to the fork.
+    ['/client/news/5', 'hello'],
+    ['/client/news', 'hello'],
+    ['/client/clubs', 'hello'],
+    ['/freeze', 'hello'],
+    ['/client/schedule', 'hello'],
     ['/client', 'hello'],
   ])('a launch on %s runs the loading chain once, then shows %s', async (address, shown) => {
     app.services.journal.clear();
@@ -97,8 +115,7 @@ describe('first screen and addresses', () => {
   });
 
   it('takes "/client/schedule/" for the same screen as "/client/schedule"', async () => {
-    const page = await app.newPage();
-    await app.open(page, '/client/schedule');
+    const page = await memberLaunch('/client/schedule');
     await waitForState(page, 'schedule');
     await visit(page, 'clientclubs');
     await page.evaluate(() => (window.location.hash = '#/client/schedule/'));
@@ -128,8 +145,8 @@ describe('screen headers', () => {
     ['/wish/clubs/03', 'wishclub', 'пр. Звездочётов, 41'],
     ['/client/clubs/03', 'clientclub', 'olvemar Звездочётов'],
   ])('the club page %s is titled after its club', async (address, state, title) => {
-    const page = await app.newPage();
-    await app.open(page, address);
+    const page = state === 'clientclub' ? await memberLaunch(address) : await app.newPage();
+    if (state !== 'clientclub') await app.open(page, address);
     await waitForState(page, state);
     const shown = page.locator('.screen-outlet > .ion-page .screen-title');
     await expect.poll(() => shown.innerText()).toBe(title);
@@ -155,12 +172,34 @@ describe('kept and rebuilt screens', () => {
   });
 
   it('keeps one screen per address', async () => {
-    const page = await app.newPage();
-    await app.open(page, '/client/news/5');
+    const page = await memberLaunch('/client/news/5');
     await waitForState(page, 'new');
     await visit(page, 'new', { id: 6 });
     await visit(page, 'new', { id: 5 });
     expect((await screenBuilds(page)).new).toBe(2);
+    await page.close();
+  });
+
+  it('shows a kept screen again scrolled as it was left', async () => {
+    const page = await memberLaunch('/client/news/2');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await waitForState(page, 'new');
+    await page.locator('.news-item-further').first().waitFor();
+    const scrollTop = () =>
+      page.evaluate(() => {
+        const content = document.querySelector('.screen-outlet > .ion-page[data-state="new"] ion-content');
+        return content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTop ?? -1;
+      });
+    await page.evaluate(() => {
+      const content = document.querySelector('.screen-outlet > .ion-page[data-state="new"] ion-content');
+      content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTo({ top: 300 });
+    });
+    await expect.poll(scrollTop).toBe(300);
+
+    await visit(page, 'client');
+    await visit(page, 'new', { id: 2 });
+    expect(await scrollTop()).toBe(300);
+    expect((await screenBuilds(page)).new).toBe(1);
     await page.close();
   });
 
@@ -192,8 +231,7 @@ describe('kept and rebuilt screens', () => {
 
 describe('member tab bar', () => {
   it('highlights the section of the screen, leads to the tab state and shows the day of the month', async () => {
-    const page = await app.newPage();
-    await app.open(page, '/client/callbackty');
+    const page = await memberLaunch('/client/callbackty');
     await waitForState(page, 'clientcallbackty');
     const selected = () =>
       page.evaluate(() =>
@@ -215,8 +253,7 @@ describe('member tab bar', () => {
 
   // The day icon is our own element, so Ionic's icon rules of each mode do not reach it.
   it.each(['md', 'ios'])("lines up every tab's icon and label in the %s mode", async (mode) => {
-    const page = await app.newPage();
-    await page.goto(`${app.appUrl}?ionic:mode=${mode}#/client/callbackty`);
+    const page = await memberLaunch('/client/callbackty', `?ionic:mode=${mode}`);
     await waitForState(page, 'clientcallbackty');
     const bar = page.locator('.screen-outlet > .ion-page ion-tab-bar');
     await bar.locator(`ion-tab-button.${mode}`).first().waitFor();

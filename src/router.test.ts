@@ -215,9 +215,11 @@ describe('navigator', () => {
 
 describe('launch', () => {
   it.each([
-    ['/client/news/5', { name: 'new', params: { id: '5' } }],
-    ['/client/schedule/', { name: 'schedule', params: { id: '' } }],
-    ['/wish/clubs/03', { name: 'wishclub', params: { id: '03' } }],
+    ['/client/news/5', { name: 'new', params: { id: '5' }, memberScreen: true }],
+    ['/client/schedule/', { name: 'schedule', params: { id: '' }, memberScreen: true }],
+    ['/freeze', { name: 'freeze', params: {}, memberScreen: true }],
+    ['/wish/clubs/03', { name: 'wishclub', params: { id: '03' }, memberScreen: false }],
+    ['/calc', { name: 'calc', params: {}, memberScreen: false }],
     ['/', undefined],
     ['/no/such/screen', undefined],
   ])(

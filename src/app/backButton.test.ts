@@ -22,6 +22,8 @@ describe('backAction', () => {
     ['hello', { kind: 'exit' }],
     ['calcty', { kind: 'go', state: 'wish' }],
     ['wish', { kind: 'go', state: 'hello' }],
+    ['freezety', { kind: 'go', state: 'client' }],
+    ['clientcallbackty', { kind: 'back' }],
     ['olvemar', { kind: 'back' }],
     ['news', { kind: 'back' }],
     ['wishclub', { kind: 'back' }],
@@ -40,6 +42,7 @@ describe('installBackButtonPolicy', () => {
     ['hello', 'exit'],
     ['calcty', 'wish'],
     ['wish', 'hello'],
+    ['freezety', 'client'],
     ['booking', 'back'],
   ])('a press on %s does %s', async (state, outcome) => {
     const platform = createFakePlatform();
@@ -48,7 +51,7 @@ describe('installBackButtonPolicy', () => {
     await platform.pressBack();
     expect(platform.calls.includes('app.exitApp')).toBe(outcome === 'exit');
     expect(navigator.back).toHaveBeenCalledTimes(outcome === 'back' ? 1 : 0);
-    if (outcome === 'wish' || outcome === 'hello')
+    if (outcome === 'wish' || outcome === 'hello' || outcome === 'client')
       expect(navigator.go).toHaveBeenCalledExactlyOnceWith(outcome, {}, 'back');
     else expect(navigator.go).not.toHaveBeenCalled();
   });

@@ -10,13 +10,16 @@ import type { Navigator } from './ports';
  */
 export const BACK_BUTTON_PRIORITY = 0;
 
-export type BackAction = { kind: 'exit' } | { kind: 'go'; state: 'wish' | 'hello' } | { kind: 'back' };
+export type BackAction =
+  { kind: 'exit' } | { kind: 'go'; state: 'wish' | 'hello' | 'client' } | { kind: 'back' };
 
 const POLICY: Record<string, BackAction> = {
   client: { kind: 'exit' },
   hello: { kind: 'exit' },
   calcty: { kind: 'go', state: 'wish' },
   wish: { kind: 'go', state: 'hello' },
+  // As the header's "Назад" there: the sent form is not shown again.
+  freezety: { kind: 'go', state: 'client' },
 };
 
 /** What the hardware back button does on a screen state. */

@@ -1,7 +1,11 @@
 import {
   defineComponent,
+  getCurrentInstance,
   h,
   inject,
+  onActivated,
+  onBeforeUnmount,
+  onDeactivated,
   ref,
   shallowRef,
   toRaw,
@@ -10,10 +14,17 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue';
-import { useRoute, type HistoryState, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
-import type { Direction, LaunchRequest, Navigator, ScreenAddress } from '@/app/ports';
+import {
+  useRoute,
+  useRouter,
+  type HistoryState,
+  type RouteLocationNormalizedLoaded,
+  type Router,
+} from 'vue-router';
+import type { Direction, LaunchAddress, LaunchRequest, Navigator } from '@/app/ports';
 import type { Logger } from '@/app/log';
 import { noteScreenBuilt, TEST_HOOKS } from '@/app/uiTestHooks';
+import { restoreScrollPositions, scrollPositions, type ScrollPosition } from '@/app/keptScroll';
 
 /** The key under which a navigation's own parameters ride in the history entry. */
 const NAV_PARAMS = 'navParams';
@@ -62,10 +73,35 @@ export function screenKey(router: Router, route: RouteLocationNormalizedLoaded):
 }
 
 /**
+ * A kept screen notes its scroll positions whenever a navigation leaves it (the guard is on only
+ * while it is shown) and puts them back when it is shown again.
+ */
+function keepScrollPositions(): void {
+  const router = useRouter();
+  const instance = getCurrentInstance();
+  let positions: ScrollPosition[] = [];
+  let stop: (() => void) | undefined;
+  const end = () => {
+    stop?.();
+    stop = undefined;
+  };
+  onActivated(() => {
+    restoreScrollPositions(positions);
+    positions = [];
+    stop ??= router.beforeEach(() => {
+      const root: unknown = instance?.proxy?.$el;
+      if (root instanceof Element) positions = scrollPositions(root);
+    });
+  });
+  onDeactivated(end);
+  onBeforeUnmount(end);
+}
+
+/**
  * A screen inside the outlet, wrapped so that every build is counted: `data-state` and (but in
  * a release) `data-built` land on the screen's root element.
  */
-function countedScreen(name: string, screen: Component): Component {
+function countedScreen(name: string, screen: Component, kept: boolean): Component {
   return defineComponent({
     name,
     inheritAttrs: false,
@@ -74,6 +110,7 @@ function countedScreen(name: string, screen: Component): Component {
       const state = typeof route.name === 'string' ? route.name : '';
       const built = noteScreenBuilt(state);
       const marks = TEST_HOOKS ? { 'data-state': state, 'data-built': built } : { 'data-state': state };
+      if (kept) keepScrollPositions();
       return () => h(screen, { ...attrs, ...marks });
     },
   });
@@ -98,7 +135,7 @@ export class ScreenCache {
     if (known && known.screen === screen) return known.wrapper;
     if (known) this.exclude.value = [known.name];
     const name = `kept-${++this.serial}`;
-    const wrapper = countedScreen(name, screen);
+    const wrapper = countedScreen(name, screen, true);
     this.keptScreens.set(key, { screen, wrapper, name });
     return wrapper;
   }
@@ -107,7 +144,7 @@ export class ScreenCache {
   rebuilt(screen: Component): Component {
     let wrapper = this.rebuiltScreens.get(screen);
     if (!wrapper) {
-      wrapper = countedScreen(`screen-${++this.serial}`, screen);
+      wrapper = countedScreen(`screen-${++this.serial}`, screen, false);
       this.rebuiltScreens.set(screen, wrapper);
     }
     return wrapper;
@@ -140,12 +177,16 @@ export const LOADING_STATE = 'olvemar';
  */
 export function installLaunchGate(router: Router): LaunchRequest {
   let first = true;
-  let asked: ScreenAddress | undefined;
+  let asked: LaunchAddress | undefined;
   router.beforeEach((to) => {
     if (!first) return true;
     first = false;
     if (typeof to.name !== 'string' || to.name === LOADING_STATE) return true;
-    asked = { name: to.name, params: { ...routeParams(to), ...navParamsOf(router, to) } };
+    asked = {
+      name: to.name,
+      params: { ...routeParams(to), ...navParamsOf(router, to) },
+      memberScreen: to.meta.memberTab !== undefined,
+    };
     return { name: LOADING_STATE, replace: true };
   });
   return {
@@ -219,7 +260,7 @@ export function createNavigator(router: Router, log: Logger = console): AppNavig
     direction,
     keyOf,
 
-    go(name, params = {}, dir) {
+    go(name, params = {}, dir, options) {
       try {
         const record = (state: string) => {
           const found = router.getRoutes().find((route) => route.name === state);
@@ -244,6 +285,7 @@ export function createNavigator(router: Router, log: Logger = console): AppNavig
             params: pathParams,
             // The address of such a state never changes; its parameters still make a new visit.
             force: hasNavParams,
+            replace: options?.replace === true,
             state: hasNavParams ? { [NAV_PARAMS]: navParams } : undefined,
           })
           .catch((error: unknown) => log.error(`navigation to ${state} failed`, error));

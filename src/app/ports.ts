@@ -6,8 +6,16 @@
 export type Direction = 'forward' | 'back' | undefined;
 
 export interface Navigator {
-  /** Enters a state by its name; the direction only changes the animation. */
-  go(state: string, params?: Record<string, unknown>, direction?: Direction): void;
+  /**
+   * Enters a state by its name; the direction only changes the animation. `replace` puts the
+   * new screen in the place of the shown one in the history, so going back skips the shown one.
+   */
+  go(
+    state: string,
+    params?: Record<string, unknown>,
+    direction?: Direction,
+    options?: { replace?: boolean },
+  ): void;
   /** One step back in the screen history. */
   back(): void;
   /** Forgets every kept screen, so each is built anew on its next visit. */
@@ -22,10 +30,16 @@ export interface ScreenAddress {
   params?: Record<string, unknown>;
 }
 
+/** A screen asked for at launch. */
+export interface LaunchAddress extends ScreenAddress {
+  /** A screen of the member branch: it needs a stored member. */
+  memberScreen: boolean;
+}
+
 /** The address the app was launched on, which the loading screen opens once start-up is done. */
 export interface LaunchRequest {
   /** The screen asked for at launch (never the loading screen); given once, then nothing. */
-  take(): ScreenAddress | undefined;
+  take(): LaunchAddress | undefined;
 }
 
 /** A full-width button inside a popup's body, such as "Позвонить" with a "tel:" address. */

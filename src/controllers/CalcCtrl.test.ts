@@ -119,7 +119,8 @@ describe('CalcCtrl: the price tree', () => {
     } else {
       expect(w.nav.calls).toEqual([]);
       expect(ctrl.calculator.currentStep).toBe(4);
-      expect(w.state.calcresult).toEqual(emptyCalcResult());
+      // No price; the choices stand as the indexes show them, for an order from the footer.
+      expect(w.state.calcresult).toMatchObject({ type: 'Утренняя', period: 'Другой срок', price: '' });
     }
   });
 
@@ -286,6 +287,45 @@ describe('ordercard', () => {
     });
     expect(w.nav.calls).toEqual([{ state: 'calcty', params: {} }]);
   });
+
+  const SAMO = 'olvemar Самоцветная (ул. Самоцветная, 14)';
+  it.each<[string, string[], number, string, Record<string, string>]>([
+    [
+      'another club',
+      ['olvemar Самоцветная', 'Индивидуальное', 'Полный день', '1 месяц'],
+      1,
+      'olvemar Звездочётов',
+      { club: 'olvemar Звездочётов (пр. Звездочётов, 41)', subscription: '', type: '', period: '' },
+    ],
+    [
+      'another membership',
+      ['olvemar Самоцветная', 'Индивидуальное', 'Полный день', '1 месяц'],
+      2,
+      'Семейное',
+      { club: SAMO, subscription: 'Семейное', type: '', period: '' },
+    ],
+    [
+      '"Другой срок"',
+      ['olvemar Самоцветная', 'Индивидуальное', 'Утренняя', '1 месяц'],
+      4,
+      'Другой срок',
+      { club: SAMO, subscription: 'Индивидуальное', type: 'Утренняя', period: 'Другой срок' },
+    ],
+  ])(
+    'after the result, back on the wizard, %s: the order sends what the indexes show',
+    async (_, path, step, choice, fields) => {
+      const w = await world();
+      const ctrl = await openCalc(w);
+      for (const caption of path) choose(ctrl, caption);
+      expect(w.nav.calls).toEqual([{ state: 'calcresult', params: {} }]);
+      ctrl.tapIndex(step);
+      await w.timers.advance(FADE_IN_DELAY_MS);
+      choose(ctrl, choice);
+      await ctrl.ordercard('9001112233');
+      expect(received().at(-1)).toEqual({ phone: '89001112233', ...fields });
+      expect(ctrl.calculator.labels).toEqual([fields.club, fields.subscription, fields.type, fields.period]);
+    },
+  );
 
   it('a second press while the order is on its way sends nothing more', async () => {
     const w = await world();

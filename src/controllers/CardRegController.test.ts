@@ -342,4 +342,19 @@ describe('CardRegController: success', () => {
     expect(await userRows(w)).toEqual([]);
     expect(w.state.user).toEqual(earlier);
   });
+
+  it('built again with a member signed in (the browser back after the sign-in), leads on to the member home', async () => {
+    const w = await world();
+    w.state.user = {
+      name: 'Петров Иван',
+      card: '100000000001',
+      token: '1',
+      page: 'client',
+      club: '01',
+      phone: '9001112233',
+    };
+    controller(w);
+    expect(w.nav.calls).toEqual([{ state: 'client', params: {}, replace: true }]);
+    expect(cardRequests()).toEqual([]);
+  });
 });

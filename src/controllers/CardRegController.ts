@@ -70,7 +70,11 @@ export class CardRegController {
   }
 
   start(): void {
-    this.deps.ctx.loading.hide();
+    const { ctx } = this.deps;
+    ctx.loading.hide();
+    // Reached again with a member signed in (the browser's back right after the sign-in): the
+    // form is no longer theirs; the member home takes its place in the history.
+    if (ctx.state.user) ctx.nav.go('client', {}, 'forward', { replace: true });
   }
 
   /** The screen is gone: the animation must not tick on. */

@@ -3,7 +3,7 @@ import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform } from '@/platform/fake';
 import type { DeviceInfo } from '@/platform/definitions';
 import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
-import type { ScreenAddress } from '@/app/ports';
+import type { LaunchAddress } from '@/app/ports';
 import { LoadingCtrl } from './LoadingCtrl';
 import { createWorld, standInSettings, until, type World } from './testing';
 
@@ -21,7 +21,7 @@ async function world(): Promise<World> {
   return createWorld({ settings: standInSettings(services.url) });
 }
 
-function loading(w: World, device: Partial<DeviceInfo> = {}, location = BROWSER, asked?: ScreenAddress) {
+function loading(w: World, device: Partial<DeviceInfo> = {}, location = BROWSER, asked?: LaunchAddress) {
   return new LoadingCtrl({
     ctx: w.ctx,
     objects: w.objects,
@@ -76,14 +76,16 @@ describe('LoadingCtrl', () => {
     expect(registered(TEST_ID)?.device).toBe('IOS');
   });
 
-  const news5 = { name: 'new', params: { id: '5' } };
-  const home = { name: 'client', params: {} };
-  const about = { name: 'wishabout', params: {} };
+  const news5 = { name: 'new', params: { id: '5' }, memberScreen: true };
+  const home = { name: 'client', params: {}, memberScreen: true };
+  const freeze = { name: 'freeze', params: {}, memberScreen: true };
+  const about = { name: 'wishabout', params: {}, memberScreen: false };
   it.each([
     ['a news item with a stored member', 'new', news5, true],
-    ['a news item without one', 'new', news5, false],
+    ['a news item without one', 'hello', news5, false],
     ['the member home with a stored member', 'client', home, true],
     ['the member home without one', 'hello', home, false],
+    ['the freeze without a member', 'hello', freeze, false],
     ['a prospect screen with a stored member', 'wishabout', about, true],
     ['a prospect screen without one', 'wishabout', about, false],
   ])('launched on %s, it runs the whole chain and then opens %s', async (_, screen, asked, member) => {

@@ -6,7 +6,7 @@
 import { applyBrowserMode } from '@/app/browserMode';
 import { afterNextPaint } from '@/app/firstScreen';
 import type { AppContext } from '@/app/context';
-import type { LaunchRequest, ScreenAddress } from '@/app/ports';
+import type { LaunchAddress, LaunchRequest, ScreenAddress } from '@/app/ports';
 import { omapi_token } from '@/api/omapi';
 import { withPushId } from '@/app/pushIdentifier';
 import type { Platform } from '@/platform/definitions';
@@ -25,15 +25,13 @@ export const DB_POLL_MS = 100;
  */
 export const DB_LOOK_SLACK_MS = 10;
 
-/** The member home shows a stored member's card: asked for at launch without one, it is not opened. */
-const MEMBER_ONLY = new Set(['client']);
-
 /**
  * Where the loading screen leads: the screen asked for at launch when the stored state allows
- * it, otherwise the member home with a stored member and the hello screen without.
+ * it, otherwise the member home with a stored member and the hello screen without. Every
+ * member screen needs a stored member: without one it would send an empty card.
  */
-export function screenAfterLoading(asked: ScreenAddress | undefined, member: boolean): ScreenAddress {
-  if (asked && (member || !MEMBER_ONLY.has(asked.name))) return asked;
+export function screenAfterLoading(asked: LaunchAddress | undefined, member: boolean): ScreenAddress {
+  if (asked && (member || !asked.memberScreen)) return { name: asked.name, params: asked.params };
   return { name: member ? 'client' : 'hello' };
 }
 

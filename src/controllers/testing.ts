@@ -124,13 +124,16 @@ export class FakeTimers implements Timers, Clock {
 export interface NavCall {
   state: string;
   params?: Record<string, unknown>;
+  /** Only when the shown screen is replaced in the history. */
+  replace?: true;
 }
 
 export function recordingNav(): Navigator & { calls: NavCall[] } {
   const calls: NavCall[] = [];
   return {
     calls,
-    go: (state, params) => void calls.push({ state, params }),
+    go: (state, params, _direction, options) =>
+      void calls.push(options?.replace ? { state, params, replace: true } : { state, params }),
     back: () => void calls.push({ state: '<back>' }),
     clearKept: () => undefined,
     current: () => ({ name: calls.at(-1)?.state ?? 'olvemar', params: {} }),

@@ -208,12 +208,12 @@ describe('the wizard, tap by tap', () => {
       ['Morning', 'Premium', 'Plain'],
     ],
     [
-      // Recorded as the choice, nothing else: no step 5, no label, no result.
+      // Recorded as the choice and shown under its index; no step 5, no result.
       'a period marked as going on',
       ['A', 'Solo', 'Morning', 'Open'],
       4,
       'c c c A',
-      ['A', 'Solo', 'Morning', ''],
+      ['A', 'Solo', 'Morning', 'Open'],
       ['1 month', '12 months', 'Open'],
     ],
   ])('%s', (_, taps, step, expectedMarks, labels, options) => {

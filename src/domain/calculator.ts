@@ -225,6 +225,10 @@ export class CalcWizard {
     const before = this.choices[step - 1];
     if (!before || !sameId(before.id, option.id)) this.choices.length = step - 1;
     this.choices[step - 1] = { block: blockKey, position, id: option.id };
+    // The labels and the record follow every choice, so an order from the footer sends what
+    // the indexes show, also for a period that goes on (where no step follows to redraw them).
+    this.updateIndexValue();
+    this.fillHiddenInputs();
     if (step > 1 && !option.goesOn) {
       this.updateIndexValue();
       this.updatePrice(option);
