@@ -9,10 +9,19 @@ import { registerMember } from './support/member';
 let app: AppHarness;
 let page: Page;
 
+/** What the registration form lacks, looked at before the sign-in: a signed-in member never sees it. */
+let formMissing: Record<string, string[]> = {};
+
 beforeAll(async () => {
   app = await startApp();
   page = await app.newPage();
   await app.open(page, '/');
+  await waitForState(page, 'hello');
+  await goTo(page, 'newcard');
+  await waitForState(page, 'newcard');
+  await page.waitForTimeout(300);
+  formMissing = await missingOnScreen('newcard');
+  await goTo(page, 'hello', {}, 'back');
   await registerMember(page, '100000000001', '9001112233');
 });
 
@@ -59,21 +68,29 @@ async function blankIcons(): Promise<string[]> {
   );
 }
 
+/** The undefined Ionic tags and the blank icons of the screen shown, under its name. */
+async function missingOnScreen(name: string): Promise<Record<string, string[]>> {
+  const missing: Record<string, string[]> = {};
+  const tags = await undefinedIonicTags();
+  if (tags.length > 0) missing[name] = tags;
+  const blank = await blankIcons();
+  if (blank.length > 0) missing[`${name} icons`] = blank;
+  return missing;
+}
+
 describe('Ionic components in the built app', () => {
   it('defines every Ionic element of every screen', async () => {
     const states = await screenStates();
     // The loading screen moves on by itself; it is the first screen the journey saw.
     expect(states.map((state) => state.name)).toContain('client');
-    const missing: Record<string, string[]> = {};
-    for (const { name, path } of states.filter((state) => state.name !== 'olvemar')) {
+    const missing: Record<string, string[]> = { ...formMissing };
+    // The registration form was looked at before the sign-in.
+    for (const { name, path } of states.filter((state) => !['olvemar', 'newcard'].includes(state.name))) {
       await goTo(page, name, path.includes(':id') ? { id: '03' } : {});
       await waitForState(page, name);
       // Screens fill in after their data arrives; their elements come with it.
       await page.waitForTimeout(300);
-      const tags = await undefinedIonicTags();
-      if (tags.length > 0) missing[name] = tags;
-      const blank = await blankIcons();
-      if (blank.length > 0) missing[`${name} icons`] = blank;
+      Object.assign(missing, await missingOnScreen(name));
     }
     expect(missing).toEqual({});
     expect(pageErrors(page)).toEqual([]);

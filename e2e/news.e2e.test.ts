@@ -101,16 +101,15 @@ describe('news', () => {
     await page.screenshot({ path: 'test-results/screens/320x568/news-item-missing.png' });
 
     // The item arrives at the web API and its push is opened while the screen shows it missing.
-    app.services.addNews({
-      id: '901',
-      title: 'Пришла позже',
-      announce: 'a',
-      push: 'Текст',
-      sent: 2100000000,
-    });
+    const title =
+      'Пришла позже: бассейн, сауна и новые групповые программы во всех клубах сети с понедельника';
+    app.services.addNews({ id: '901', title, announce: 'a', push: 'Текст', sent: 2100000000 });
     await openPush(page, { '3': '901' });
     await expect.poll(() => item.locator('.news-item-push').textContent()).toBe('Текст');
     expect(await note.count()).toBe(0);
+    // The header cuts so long a title at this width: the body gives it whole.
+    await expect.poll(() => item.locator('.news-item-title').textContent()).toBe(title);
+    await page.screenshot({ path: 'test-results/screens/320x568/news-item-long-title.png' });
     expect(pageErrors(page)).toEqual([]);
   });
 
