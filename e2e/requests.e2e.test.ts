@@ -80,6 +80,12 @@ describe('member requests', () => {
       .poll(() => screen(page, 'clientcallbackty').locator('.info-heading').textContent())
       .toBe('Спасибо!');
     expect(app.services.received('callback').at(-1)).toEqual({ phone: '9001112233', question });
+    // The back key does what the thanks' "Назад" does: one step back, to a question screen built anew.
+    await pressHardwareBack(page);
+    await waitForState(page, 'clientcallback');
+    expect(
+      await screen(page, 'clientcallback').getByPlaceholder('Напишите Ваш вопрос здесь...').inputValue(),
+    ).toBe('');
     expect(pageErrors(page)).toEqual([]);
   });
 });
