@@ -1,5 +1,10 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
+import { testNow } from './server/clock.ts';
+
+// `npm test` stops here, before any test, when TEST_NOW is unreadable (the unit tests set
+// their own clocks; the e2e run starts at TEST_NOW).
+testNow(process.env.TEST_NOW);
 
 // The clubs' zone; date logic also runs under a second zone (see the project below).
 const CLUB_ZONE = 'Asia/Yekaterinburg';

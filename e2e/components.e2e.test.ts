@@ -3,7 +3,7 @@
 // defined: an element whose module the bundler dropped stays an empty unknown tag.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { goTo, pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { goTo, pageErrors, startApp, timeline, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
 
 let app: AppHarness;
@@ -127,9 +127,7 @@ describe('Ionic components in the built app', () => {
     await expect.poll(() => home.locator('.swiper-slide img').count()).toBe(3);
     expect(await home.locator('.swiper-pagination-progressbar').count()).toBe(1);
     // The slider's code and style sheets are their own files, not the screen's.
-    const files = await page.evaluate(() =>
-      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
-    );
+    const files = (await timeline(page, 'resource')).map((entry) => new URL(entry.name).pathname);
     expect(files.some((file) => /\/assets\/SlideShow-[^/]+\.js$/.test(file))).toBe(true);
     expect(files.some((file) => /\/assets\/SlideShow-[^/]+\.css$/.test(file))).toBe(true);
   });

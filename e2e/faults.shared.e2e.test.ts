@@ -4,7 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goTo, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
-import { BAR, closePopup, member, popup, prospect, screen, underEachFault } from './support/faults';
+import {
+  BAR,
+  closePopup,
+  member,
+  popup,
+  prospect,
+  screen,
+  TIME_LIMIT_MS,
+  underEachFault,
+  watchRequests,
+} from './support/faults';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -67,12 +77,20 @@ describe('faults on shared paths', () => {
       async (page, fault, arm) => {
         await member(app, page);
         const before = await screen(page, 'client').locator('.client-card').innerText();
+        const cards = watchRequests(page, '/om/hs/data/card');
+        const asked = app.services.journal.entries('/om/hs/data/card').length;
         arm();
+        const ended = cards.ended();
         await page.reload();
         await waitForState(page, 'client');
         await screen(page, 'client').locator('.cardline-address').waitFor();
-        // The refresh's answer (or its failure) has come by now.
-        await page.waitForTimeout(fault === 'past the time limit' ? 7000 : 1000);
+        // The refresh's answer, or its failure; past the time limit the page's clock is moved.
+        await expect
+          .poll(() => app.services.journal.entries('/om/hs/data/card').length)
+          .toBeGreaterThan(asked);
+        if (fault === 'past the time limit') await page.clock.runFor(TIME_LIMIT_MS);
+        await ended;
+        await page.waitForTimeout(300);
         const after = await screen(page, 'client').locator('.client-card').innerText();
         // The stored card as it was, and a line that says how old its data is.
         expect(after.startsWith(before), after).toBe(true);

@@ -2,7 +2,7 @@
 // same screen over without a visible change, and start-up's heavy parts load after that paint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, waitForState, type AppHarness } from './support/harness';
+import { startApp, timeline, waitForState, type AppHarness } from './support/harness';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -62,12 +62,14 @@ describe('first paint', () => {
     const page = await app.newPage();
     await page.goto(`${app.appUrl}#/`);
     await waitForState(page, 'hello');
-    const timing = await page.evaluate(() => ({
-      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      files: performance
-        .getEntriesByType('resource')
-        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
-    }));
+    const paints = await timeline(page, 'paint');
+    const timing = {
+      paint: paints.find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? NaN,
+      files: (await timeline(page, 'resource')).map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+      })),
+    };
     const startOf = (pattern: RegExp) => timing.files.find((file) => pattern.test(file.path))?.start;
     for (const pattern of [
       /\/assets\/sql-wasm-browser-[^/]+\.js$/,

@@ -69,7 +69,7 @@ describe('news', () => {
       title: 'Только что',
       announce: 'Новая новость из push',
       push: 'Текст <b>как есть</b>',
-      sent: Math.floor(Date.now() / 1000),
+      sent: Math.floor(app.now() / 1000),
     });
 
     await openPush(page, { '3': '900' });

@@ -9,15 +9,10 @@ import { pageErrors, startApp, waitForState, type AppHarness } from './support/h
 import { registerMember } from './support/member';
 import { enrolIcon, openTimetable } from './support/schedule';
 
-/** Tuesday 22 December 2026, 10:00 at the clubs. */
-const START = Date.parse('2026-12-22T10:00:00+05:00');
-const started = Date.now();
-/** The stand-in's clock: from the set moment on, as the page's runs. */
-const clock = () => START + (Date.now() - started);
-
 let app: AppHarness;
 beforeAll(async () => {
-  app = await startApp({ services: { clock } });
+  // Tuesday 10:00 at the clubs, for the stand-in and the pages alike.
+  app = await startApp({ startAt: '2026-12-22T10:00:00+05:00' });
 });
 afterAll(() => app?.close());
 
@@ -43,7 +38,6 @@ describe.each(SIZES)('the own bookings at $width × $height', (size) => {
 
   beforeAll(async () => {
     page = await app.newPage({ viewport: size });
-    await page.clock.install({ time: clock() });
     await app.open(page, '/');
     await registerMember(page, '100000000001', '9001112233');
   });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
-import { chooseDay, enrolIcon, findInWeek, openBookableCard } from './support/schedule';
+import { bookableCard, chooseDay, enrolIcon, findInTimetable } from './support/schedule';
 
 let app: AppHarness;
 let page: Page;
@@ -29,12 +29,12 @@ async function popupTitle(button = 'Закрыть'): Promise<string> {
   return title;
 }
 
-/** A class row of the week shown that tells `reason`. */
+/** A class row of the timetable that tells `reason`. */
 function rowWithReason(schedule: Locator, reason: string | RegExp): Promise<Locator> {
   const row = schedule.locator('.schedule-class', {
     has: page.locator('.schedule-reason', { hasText: reason }),
   });
-  return findInWeek(schedule, row, `class that tells "${String(reason)}"`);
+  return findInTimetable(schedule, row, `class that tells "${String(reason)}"`);
 }
 
 describe('timetable', () => {
@@ -89,32 +89,20 @@ describe('timetable', () => {
 
   it('books another class from its card; both are under "Мои тренировки"; one is cancelled', async () => {
     const schedule = screen('schedule');
-    const booked = [bookedFromList];
-
-    // The rows of the shown day in turn, until a card offers its link.
-    const rows = schedule.locator('.schedule-class-open');
-    let cardType = '';
-    for (let i = 1; i < (await rows.count()) && cardType === ''; i++) {
-      await rows.nth(i).click();
-      await waitForState(page, 'training');
-      const card = screen('training');
-      await card.locator('.training-description').waitFor();
-      if ((await card.locator('.training-enroll').count()) > 0) {
-        cardType = (await card.locator('.screen-title').textContent())?.trim() ?? '';
-        await card.getByRole('button', { name: 'Записаться на тренировку' }).click();
-        const confirm = page.locator('.app-popup').last();
-        expect((await confirm.locator('.app-popup-title').innerText()).split('\n').slice(0, 2)).toEqual([
-          'Запись на тренировку',
-          cardType,
-        ]);
-        await confirm.getByRole('button', { name: 'Записаться', exact: true }).click();
-        expect(await popupTitle()).toBe('Вы успешно записались на тренировку!');
-      }
-      await card.locator('.screen-back').click();
-      await waitForState(page, 'schedule');
-    }
-    expect(cardType).not.toBe('');
-    booked.push(cardType);
+    // A class the member holds shows "Вы записаны" instead of the icon, so this one is new.
+    const card = await bookableCard(page, schedule);
+    const cardType = (await card.locator('.screen-title').textContent())?.trim() ?? '';
+    await card.getByRole('button', { name: 'Записаться на тренировку' }).click();
+    const enrol = page.locator('.app-popup').last();
+    expect((await enrol.locator('.app-popup-title').innerText()).split('\n').slice(0, 2)).toEqual([
+      'Запись на тренировку',
+      cardType,
+    ]);
+    await enrol.getByRole('button', { name: 'Записаться', exact: true }).click();
+    expect(await popupTitle()).toBe('Вы успешно записались на тренировку!');
+    await card.locator('.screen-back').click();
+    await waitForState(page, 'schedule');
+    const booked = [bookedFromList, cardType];
     expect(app.services.journal.entries('/om/hs/data/regvisit')).toHaveLength(1);
 
     await page.locator('ion-tab-button[data-tab="client"]').click();
@@ -209,7 +197,7 @@ describe('timetable', () => {
   it("a class card opened by a reload books with the stored member's card", async () => {
     await page.locator('ion-tab-button[data-tab="schedule"]').click();
     await waitForState(page, 'schedule');
-    await openBookableCard(page, screen('schedule'));
+    await bookableCard(page, screen('schedule'));
     const title = (await screen('training').locator('.screen-title').textContent())?.trim();
 
     // The card typed at registration is gone with the app state; the stored member remains.

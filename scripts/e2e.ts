@@ -1,6 +1,7 @@
 /**
  * `npm run test:e2e`: finds Chromium (installing Debian's package where it may), builds the app
- * and runs the journeys with that browser. Arguments go on to Vitest.
+ * and runs the journeys with that browser. Arguments go on to Vitest. TEST_NOW (an instant with
+ * its zone) sets the clock the services and the pages start at.
  */
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import {
   onPath,
 } from './chromium';
 import { PROJECT_ROOT } from '../server/settings';
+import { testNow } from '../server/clock';
 
 function run(command: string, args: string[], options: SpawnSyncOptions = {}): number {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: PROJECT_ROOT, ...options });
@@ -51,6 +53,18 @@ function browser(): string {
   process.exit(1);
 }
 
+/** Stops the run before the build when TEST_NOW is set but unreadable. */
+function checkTestNow(): void {
+  try {
+    if (testNow(process.env.TEST_NOW) !== undefined)
+      console.log(`TEST_NOW=${process.env.TEST_NOW}: each test file's clock starts there.`);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+
+checkTestNow();
 const chromium = browser();
 const bin = (name: string) => join(PROJECT_ROOT, 'node_modules', '.bin', name);
 // The fault journeys wait for answers past the time limit: 5 s keeps them short.

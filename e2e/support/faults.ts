@@ -1,14 +1,17 @@
 /**
  * The fault cases of the reliability journeys: each remote path under an error status, a broken
  * body, an answer later than the time limit of the build (the e2e build carries 5 s, see
- * package.json, so a 6.5 s delay is past it) and a dropped connection.
+ * scripts/e2e.ts, so a 6.5 s delay is past it) and a dropped connection.
  */
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import type { Fault } from '../../server/index';
 import { LOG_CARD_REFRESH_FAILED } from '../../src/texts';
 import { pageErrors, waitForState, type AppHarness } from './harness';
 import { registerMember } from './member';
+
+/** The request time limit of the e2e build. */
+export const TIME_LIMIT_MS = 5000;
 
 export const FAULTS: ReadonlyArray<[string, Fault]> = [
   ['status 500', { status: 500 }],
@@ -92,4 +95,34 @@ export async function prospect(app: AppHarness, page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Я хочу стать клиентом' }).click();
   await waitForState(page, 'wish');
   await page.locator('.wish-swiper.swiper-initialized').waitFor();
+}
+
+/**
+ * Watches the page's requests to `path`: `open` counts those not ended yet; `ended` waits until
+ * one that starts after the call has ended, answered or failed.
+ */
+export function watchRequests(page: Page, path: string) {
+  let open = 0;
+  const waiting: Array<{ started: Set<Request>; resolve: () => void }> = [];
+  const mine = (request: Request) => new URL(request.url()).pathname === path;
+  page.on('request', (request) => {
+    if (!mine(request)) return;
+    open++;
+    waiting.forEach(({ started }) => started.add(request));
+  });
+  const end = (request: Request) => {
+    if (!mine(request)) return;
+    open--;
+    for (const entry of [...waiting]) {
+      if (!entry.started.has(request)) continue;
+      waiting.splice(waiting.indexOf(entry), 1);
+      entry.resolve();
+    }
+  };
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    open: () => open,
+    ended: () => new Promise<void>((resolve) => waiting.push({ started: new Set(), resolve })),
+  };
 }

@@ -2,6 +2,8 @@
  * What every journey runs on: the stand-in services, the built app served by Vite's preview
  * server with the same-origin proxy to the services, and a Chromium. One harness per test
  * file; each page gets a fresh browser context, so a fresh IndexedDB and a fresh database.
+ * The services and every page run on one clock: it starts at the file's `startAt`, else at the
+ * run's `TEST_NOW`, else at the real time, and runs on from there.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,6 +17,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { startServices, type RunningServices, type StartOptions } from '../../server/index';
+import { clockFrom, testNow } from '../../server/clock';
+import { CLUB_OFFSET_MS, DAY_MS, clubDay } from '../../server/clubTime';
 import { PROXIED_PATHS } from '../../server/settings';
 import { chromiumPath } from '../../scripts/chromium';
 
@@ -39,6 +43,8 @@ export interface AppHarness {
   readonly services: RunningServices;
   readonly servicesPort: number;
   readonly browser: Browser;
+  /** The clock of the services, in milliseconds since 1970; each new page starts at its reading. */
+  now(): number;
   /** A page in a fresh browser context: no stored database, no member. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
   /** Opens the app on `address` (a screen path such as "/hello") and waits for its first screen. */
@@ -51,8 +57,33 @@ export interface AppHarness {
 }
 
 export interface HarnessOptions {
-  /** Options of the stand-in services (the port is the harness's choice). */
-  services?: Omit<StartOptions, 'port'>;
+  /** Options of the stand-in services (the port and the clock are the harness's choice). */
+  services?: Omit<StartOptions, 'port' | 'clock'>;
+  /**
+   * Where this file's clock starts, for a test that needs a given hour (a club within its hours):
+   * milliseconds since 1970 or an instant with its zone. Default: `TEST_NOW`, else the real time.
+   */
+  startAt?: number | string;
+}
+
+/**
+ * `hour`:00 club time on the club day the run starts on (TEST_NOW's, else today's): for a file
+ * that needs the clubs open, yet keeps the run's date.
+ */
+export function runDayAt(hour: number): number {
+  const start = testNow(process.env.TEST_NOW) ?? Date.now();
+  return clubDay(start) * DAY_MS - CLUB_OFFSET_MS + hour * 3600000;
+}
+
+/** The start of a file's clock; undefined for the real time. */
+function clockStart(startAt: number | string | undefined): number | undefined {
+  if (typeof startAt === 'number') return startAt;
+  if (typeof startAt === 'string') {
+    const instant = testNow(startAt);
+    if (instant === undefined) throw new Error('startAt is empty');
+    return instant;
+  }
+  return testNow(process.env.TEST_NOW);
 }
 
 const errors = new WeakMap<Page, string[]>();
@@ -66,7 +97,10 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
   if (!existsSync(join(DIST, 'index.html')))
     throw new Error('dist/ is missing: run "npm run test:e2e", which builds the app first');
 
-  let services: RunningServices | null = await startServices({ ...options.services, port: 0 });
+  const start = clockStart(options.startAt);
+  const now = start === undefined ? () => Date.now() : clockFrom(start);
+  const servicesOptions: Omit<StartOptions, 'port'> = { ...options.services, clock: now };
+  let services: RunningServices | null = await startServices({ ...servicesOptions, port: 0 });
   const servicesPort = services.port;
   const target = `http://127.0.0.1:${servicesPort}`;
 
@@ -105,6 +139,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
       },
       servicesPort,
       browser: runningBrowser,
+      now,
 
       async newPage(contextOptions = {}) {
         const context = await runningBrowser.newContext({
@@ -117,6 +152,8 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
         });
         contexts.add(context);
         context.on('close', () => contexts.delete(context));
+        // The page's time runs on from the services' now; a test may move it (clock.runFor).
+        await context.clock.install({ time: now() });
         const page = await context.newPage();
         const seen: string[] = [];
         errors.set(page, seen);
@@ -140,7 +177,7 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
 
       async restartServices() {
         await harness.stopServices();
-        services = await startServices({ ...options.services, port: servicesPort });
+        services = await startServices({ ...servicesOptions, port: servicesPort });
       },
 
       async close() {
@@ -215,5 +252,26 @@ export async function goTo(
       hooks.nav.go(name as string, values, dir as string | undefined);
     },
     [state, params, direction] as const,
+  );
+}
+
+/**
+ * Entries of the browser's own performance timeline ("resource", "paint"), name and start. The
+ * page's `performance` is the installed clock's, which keeps no entries; an observer still
+ * reads the browser's.
+ */
+export async function timeline(
+  page: Page,
+  type: string,
+): Promise<Array<{ name: string; startTime: number }>> {
+  return page.evaluate(
+    (entryType) =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve(list.getEntries().map(({ name, startTime }) => ({ name, startTime })));
+        }).observe({ type: entryType, buffered: true });
+      }),
+    type,
   );
 }

@@ -14,23 +14,67 @@ export async function chooseDay(schedule: Locator, index: number): Promise<void>
 }
 
 /**
- * Picks days of the week shown, and rooms, until `wanted` matches in the list; gives its first
- * match. `what` names it in the failure.
+ * Visits every day of both weeks of the timetable and every room of each day, the week shown
+ * first, until `look` finds what it wants there; gives what it found, or undefined. What a test
+ * needs (a bookable class, a full one) then turns up at whatever hour and weekday the clock says.
  */
-export async function findInWeek(schedule: Locator, wanted: Locator, what: string): Promise<Locator> {
-  for (let i = 0; i < 7; i++) {
-    await chooseDay(schedule, i);
-    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
-      await schedule.locator('.schedule-room').selectOption(room);
-      if ((await wanted.count()) > 0) return wanted.first();
+export async function searchTimetable<T>(
+  schedule: Locator,
+  look: () => Promise<T | undefined>,
+): Promise<T | undefined> {
+  const weeks = schedule.locator('.schedule-week');
+  const shown = (await weeks.nth(0).getAttribute('aria-pressed')) === 'true' ? 0 : 1;
+  for (const week of [shown, 1 - shown]) {
+    if (week !== shown) {
+      await weeks.nth(week).click();
+      await expect.poll(() => weeks.nth(week).getAttribute('aria-pressed')).toBe('true');
+    }
+    for (let i = 0; i < 7; i++) {
+      await chooseDay(schedule, i);
+      for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
+        await schedule.locator('.schedule-room').selectOption(room);
+        const found = await look();
+        if (found !== undefined) return found;
+      }
     }
   }
-  throw new Error(`no ${what} in the week shown`);
+  return undefined;
 }
 
-/** A class's enrol icon in the week shown. */
+/** The first match of `wanted` in the timetable (see `searchTimetable`); `what` names it in the failure. */
+export async function findInTimetable(schedule: Locator, wanted: Locator, what: string): Promise<Locator> {
+  const found = await searchTimetable(schedule, async () =>
+    (await wanted.count()) > 0 ? wanted.first() : undefined,
+  );
+  if (!found) throw new Error(`no ${what} in either week of the timetable`);
+  return found;
+}
+
+/** A class's enrol icon in the timetable. */
 export const enrolIcon = (schedule: Locator): Promise<Locator> =>
-  findInWeek(schedule, schedule.locator('.schedule-enroll'), 'bookable class');
+  findInTimetable(schedule, schedule.locator('.schedule-enroll'), 'bookable class');
+
+/**
+ * Opens, from the timetable, the card of a class whose card offers its booking link: the rows
+ * with an enrol icon in turn, through both weeks.
+ */
+export async function bookableCard(page: Page, schedule: Locator): Promise<Locator> {
+  const card = screen(page, 'training');
+  const rows = schedule.locator('.schedule-class', { has: page.locator('.schedule-enroll') });
+  const found = await searchTimetable(schedule, async () => {
+    for (let i = 0; i < (await rows.count()); i++) {
+      await rows.nth(i).locator('.schedule-class-open').click();
+      await waitForState(page, 'training');
+      await card.locator('.training-description').waitFor({ timeout: 15000 });
+      if ((await card.locator('.training-enroll').count()) > 0) return card;
+      await card.locator('.screen-back').click();
+      await waitForState(page, 'schedule');
+    }
+    return undefined;
+  });
+  if (!found) throw new Error('no class card offers a booking');
+  return found;
+}
 
 /** The member's timetable from the tab bar, once its seven days are shown. */
 export async function openTimetable(page: Page): Promise<Locator> {
@@ -47,28 +91,4 @@ export async function nextWeek(schedule: Locator): Promise<void> {
   await expect
     .poll(() => schedule.locator('.schedule-day.active .schedule-day-name').textContent())
     .toBe('Понедельник');
-}
-
-/**
- * From the week shown, opens the class card of a class that carries the enrol icon and whose
- * card offers its booking too (the card's own rule may still refuse some), and gives the card.
- */
-export async function openBookableCard(page: Page, schedule: Locator): Promise<Locator> {
-  for (let i = 0; i < 7; i++) {
-    await chooseDay(schedule, i);
-    for (const room of await schedule.locator('.schedule-room option:not([disabled])').allTextContents()) {
-      await schedule.locator('.schedule-room').selectOption(room);
-      const rows = schedule.locator('.schedule-class', { has: page.locator('.schedule-enroll') });
-      for (let r = 0; r < (await rows.count()); r++) {
-        await rows.nth(r).locator('.schedule-class-open').click();
-        await waitForState(page, 'training');
-        const card = screen(page, 'training');
-        await card.locator('.training-description').waitFor({ timeout: 15000 });
-        if ((await card.locator('.training-enroll').count()) > 0) return card;
-        await card.locator('.screen-back').click();
-        await waitForState(page, 'schedule');
-      }
-    }
-  }
-  throw new Error('no class of the week shown offers its booking on its card');
 }
