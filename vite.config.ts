@@ -10,8 +10,19 @@ import { bundleBudget } from './build/bundleBudget.ts';
 import { ionicChunks } from './build/ionicChunks.ts';
 import { releaseGuard } from './build/releaseSettings.ts';
 import { mapFramePage } from './build/mapFramePage.ts';
+import { serverGuard } from './build/serverGuard.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
+// Vite 8's own list, which a project's list replaces.
+const VITE_FS_DENY = [
+  '.env',
+  '.env.*',
+  '*.{crt,pem,key,p12,pfx,cer,der}',
+  '.npmrc',
+  '.yarnrc.yml',
+  '**/.git/**',
+];
 
 const DIRECT_ELEMENTS = new Set([
   'ion-badge',
@@ -55,6 +66,7 @@ const logger: Logger = {
 export default defineConfig({
   customLogger: logger,
   plugins: [
+    serverGuard(PROXIED_PATHS),
     releaseGuard(given, readEnvFile(join(projectRoot, '.env.example'))),
     contentSecurityPolicyPlugin(projectRoot, {
       accounting: process.env.VITE_PATH,
@@ -74,8 +86,18 @@ export default defineConfig({
     bundleBudget(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: '127.0.0.1', port: appPort, strictPort: true, proxy },
-  preview: { host: '127.0.0.1', port: appPort, strictPort: true, proxy },
+  // Pages of other origins get no answers (no CORS, and `serverGuard` refuses them); Vite's host
+  // check stays on (the default `allowedHosts`). Nothing of the stand-in is served, not even by
+  // its absolute path under /@fs/.
+  server: {
+    host: '127.0.0.1',
+    port: appPort,
+    strictPort: true,
+    proxy,
+    cors: false,
+    fs: { deny: [...VITE_FS_DENY, `${join(projectRoot, 'server').replace(/\\/g, '/')}/**`] },
+  },
+  preview: { host: '127.0.0.1', port: appPort, strictPort: true, proxy, cors: false },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
