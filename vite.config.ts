@@ -14,16 +14,6 @@ import { serverGuard } from './build/serverGuard.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
-// Vite 8's own list, which a project's list replaces.
-const VITE_FS_DENY = [
-  '.env',
-  '.env.*',
-  '*.{crt,pem,key,p12,pfx,cer,der}',
-  '.npmrc',
-  '.yarnrc.yml',
-  '**/.git/**',
-];
-
 const DIRECT_ELEMENTS = new Set([
   'ion-badge',
   'ion-button',
@@ -66,7 +56,7 @@ const logger: Logger = {
 export default defineConfig({
   customLogger: logger,
   plugins: [
-    serverGuard(PROXIED_PATHS),
+    serverGuard(PROXIED_PATHS, projectRoot),
     releaseGuard(given, readEnvFile(join(projectRoot, '.env.example'))),
     contentSecurityPolicyPlugin(projectRoot, {
       accounting: process.env.VITE_PATH,
@@ -87,15 +77,13 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pages of other origins get no answers (no CORS, and `serverGuard` refuses them); Vite's host
-  // check stays on (the default `allowedHosts`). Nothing of the stand-in is served, not even by
-  // its absolute path under /@fs/.
+  // check stays on (the default `allowedHosts`).
   server: {
     host: '127.0.0.1',
     port: appPort,
     strictPort: true,
     proxy,
     cors: false,
-    fs: { deny: [...VITE_FS_DENY, `${join(projectRoot, 'server').replace(/\\/g, '/')}/**`] },
   },
   preview: { host: '127.0.0.1', port: appPort, strictPort: true, proxy, cors: false },
   build: {

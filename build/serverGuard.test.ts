@@ -10,6 +10,7 @@ describe('what the dev and preview servers refuse', () => {
     ['GET', '/', undefined, undefined],
     ['GET', '/src/main.ts', undefined, undefined],
     ['GET', '/@fs/work/app/node_modules/.vite/deps/vue.js?v=1', undefined, undefined],
+    ['GET', '/@fs/work/application/server/x.js', undefined, undefined],
     ['GET', '/om/hs/data/card?api=K&cardnumber=100000000001', undefined, undefined],
     ['POST', '/api/connect.api.php', 'http://127.0.0.1:8100', undefined],
     ['GET', '/site/maps/loader.js', undefined, undefined],
@@ -36,11 +37,14 @@ describe('what the dev and preview servers refuse', () => {
     ['GET', '//server/index.ts', undefined, 'not served'],
     ['GET', '/Server/index.ts?import', undefined, 'not served'],
     ['GET', '/serverless.html', undefined, undefined],
+    ['GET', '/@fs/work/app/server/data/services.sqlite', undefined, 'not served'],
+    ['GET', '/@fs/work/app//server/index.ts?raw', undefined, 'not served'],
+    ['GET', '/@fs/work/app/src/main.ts', undefined, undefined],
     // A prefix that is one only once decoded: the proxy and the services would read it apart.
     ['GET', '/api%2fclubs.api.php', undefined, 'an escaped prefix'],
     ['GET', '/%61pi/clubs.api.php', undefined, 'an escaped prefix'],
   ])('%s %s from %s: %s', (method, url, origin, why) => {
     const headers = origin === undefined ? { host: HOST } : { host: HOST, origin };
-    expect(refusal({ method, url, headers }, PROXIED)).toBe(why);
+    expect(refusal({ method, url, headers }, PROXIED, '/work/app/')).toBe(why);
   });
 });

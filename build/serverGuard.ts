@@ -12,6 +12,9 @@ import type { Connect, Plugin } from 'vite';
 /** Where the stand-in's code and data lie in the project: never served. */
 export const UNSERVED_PREFIX = '/server';
 
+/** Vite's prefix for a file by its absolute path. */
+const FS_PREFIX = '/@fs';
+
 export interface GuardedRequest {
   url?: string;
   method?: string;
@@ -42,11 +45,16 @@ const within = (path: string, prefix: string): boolean =>
  * - A request sent by a page of another origin (its `Origin` is not this server's own).
  * - A path whose decoded form has a "." or ".." segment (URL parsers read "\\" as "/", and
  *   "%2e" as "."), or an escape that cannot be decoded: the services' own paths have none.
- * - A path under `/server/`, in any spelling: the stand-in's code and data.
+ * - A path under `/server/`, in any spelling, or that folder by its absolute path under `/@fs/`:
+ *   the stand-in's code and data.
  * - A path that names a proxied prefix only once decoded (`/api%2fx`), so it would go past the
  *   prefix check of the proxy in one spelling and reach the services in another.
  */
-export function refusal(request: GuardedRequest, proxied: readonly string[]): string | undefined {
+export function refusal(
+  request: GuardedRequest,
+  proxied: readonly string[],
+  projectRoot: string,
+): string | undefined {
   const origin = header(request, 'origin');
   const host = header(request, 'host');
   if (origin !== undefined && (host === undefined || origin.toLowerCase() !== `http://${host}`.toLowerCase()))
@@ -58,15 +66,21 @@ export function refusal(request: GuardedRequest, proxied: readonly string[]): st
   if (decoded.split(/[/\\]/).some((segment) => segment === '.' || segment === '..')) return 'dot segments';
   // Read as a URL parser and a file server read it: "\\" is "/", and repeated slashes are one.
   const path = decoded.replace(/[/\\]+/g, '/');
+  const unservedFolder = `${projectRoot.replace(/[/\\]+/g, '/').replace(/\/$/, '')}${UNSERVED_PREFIX}`;
   if (within(path, UNSERVED_PREFIX)) return 'not served';
+  if (within(path, FS_PREFIX) && within(path.slice(FS_PREFIX.length), unservedFolder)) return 'not served';
   const raw = url.split('?')[0];
   if (proxied.some((prefix) => within(path, prefix) !== within(raw, prefix))) return 'an escaped prefix';
   return undefined;
 }
 
-function guard(proxied: readonly string[], log: (line: string) => void): Connect.NextHandleFunction {
+function guard(
+  proxied: readonly string[],
+  projectRoot: string,
+  log: (line: string) => void,
+): Connect.NextHandleFunction {
   return (request: IncomingMessage, response: ServerResponse, next: Connect.NextFunction) => {
-    const why = refusal(request, proxied);
+    const why = refusal(request, proxied, projectRoot);
     if (why === undefined) return next();
     // The path may carry keys and card numbers: the log line names only the reason.
     log(`refused ${request.method ?? ''} request: ${why}`);
@@ -81,14 +95,14 @@ function guard(proxied: readonly string[], log: (line: string) => void): Connect
  * servers. Vite's own CORS answers must be off as well (`cors: false`), and its host check on
  * (the default `allowedHosts`): the origin check compares with the `Host` that check let in.
  */
-export function serverGuard(proxied: readonly string[]): Plugin {
+export function serverGuard(proxied: readonly string[], projectRoot: string): Plugin {
   return {
     name: 'olvemar-server-guard',
     configureServer(server) {
-      server.middlewares.use(guard(proxied, (line) => server.config.logger.warn(line)));
+      server.middlewares.use(guard(proxied, projectRoot, (line) => server.config.logger.warn(line)));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(guard(proxied, (line) => server.config.logger.warn(line)));
+      server.middlewares.use(guard(proxied, projectRoot, (line) => server.config.logger.warn(line)));
     },
   };
 }
