@@ -47,4 +47,23 @@ describe('what the dev and preview servers refuse', () => {
     const headers = origin === undefined ? { host: HOST } : { host: HOST, origin };
     expect(refusal({ method, url, headers }, PROXIED, '/work/app/')).toBe(why);
   });
+
+  // The map's sandboxed frame has no origin: it may load the loader and its files, never read.
+  it.each([
+    ['GET', 'no-cors', undefined],
+    ['HEAD', 'no-cors', undefined],
+    ['GET', 'cors', 'another origin'],
+    ['POST', 'no-cors', 'another origin'],
+    ['GET', undefined, 'another origin'],
+  ])('%s /site/maps/loader.js from no origin, mode %s: %s', (method, mode, why) => {
+    const headers = { host: HOST, origin: 'null', ...(mode === undefined ? {} : { 'sec-fetch-mode': mode }) };
+    expect(refusal({ method, url: '/site/maps/loader.js', headers }, PROXIED, '/work/app/')).toBe(why);
+  });
+
+  it('refuses a no-cors load from another origin that names itself', () => {
+    const headers = { host: HOST, origin: 'http://127.0.0.1:9999', 'sec-fetch-mode': 'no-cors' };
+    expect(refusal({ method: 'GET', url: '/site/maps/loader.js', headers }, PROXIED, '/work/app/')).toBe(
+      'another origin',
+    );
+  });
 });

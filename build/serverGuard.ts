@@ -41,8 +41,19 @@ const within = (path: string, prefix: string): boolean =>
   path.toLowerCase() === prefix.toLowerCase() || path.toLowerCase().startsWith(`${prefix.toLowerCase()}/`);
 
 /**
+ * A script, style or picture loaded by a document of no origin: the map's sandboxed frame, whose
+ * loads Chromium sends with `Origin: null`. No-cors, so its answer stays as unreadable to such a
+ * document as to any page; reading (fetch, CORS) is still refused.
+ */
+const isOpaqueLoad = (request: GuardedRequest, origin: string): boolean =>
+  origin === 'null' &&
+  header(request, 'sec-fetch-mode') === 'no-cors' &&
+  (request.method === 'GET' || request.method === 'HEAD');
+
+/**
  * Why the request is refused, or undefined when it may be answered.
- * - A request sent by a page of another origin (its `Origin` is not this server's own).
+ * - A request sent by a page of another origin (its `Origin` is not this server's own), but for
+ *   a no-cors load by a document of no origin (the map's frame).
  * - A path whose decoded form has a "." or ".." segment (URL parsers read "\\" as "/", and
  *   "%2e" as "."), or an escape that cannot be decoded: the services' own paths have none.
  * - A path under `/server/`, in any spelling, or that folder by its absolute path under `/@fs/`:
@@ -57,8 +68,8 @@ export function refusal(
 ): string | undefined {
   const origin = header(request, 'origin');
   const host = header(request, 'host');
-  if (origin !== undefined && (host === undefined || origin.toLowerCase() !== `http://${host}`.toLowerCase()))
-    return 'another origin';
+  const own = host !== undefined && origin?.toLowerCase() === `http://${host}`.toLowerCase();
+  if (origin !== undefined && !own && !isOpaqueLoad(request, origin)) return 'another origin';
 
   const url = request.url ?? '/';
   const decoded = decodedPath(url);

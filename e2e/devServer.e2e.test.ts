@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../server/settings';
-import { CHROMIUM_ARGS, chromiumPath, PROJECT_ROOT } from './support/harness';
+import { CHROMIUM_ARGS, chromiumPath, goTo, PROJECT_ROOT } from './support/harness';
 
 const { api, siteToken } = loadSettings();
 
@@ -111,6 +111,12 @@ describe('npm start', () => {
         return [answer.status, (await answer.json()).length];
       }, siteToken);
       expect(own).toEqual([200, 3]);
+      // The walled-off map (a frame of an origin of its own) still loads what it needs.
+      await goTo(page, 'wishclubmap', { id: '01' });
+      const map = page
+        .locator('.screen-outlet > .ion-page[data-state="wishclubmap"]')
+        .frameLocator('iframe.city-map-frame');
+      await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 30_000 }).toBe(3);
 
       // A page on another port of this machine, as any local web server (or a page it was sent) has.
       const other = `http://127.0.0.1:${otherPort}`;
