@@ -2,7 +2,7 @@
 // from the timetable says "Вы записаны" at once, its card offers the cancellation, and after
 // it the row's enrol icon is back. The page and the stand-in run on one set clock.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { audit, CLEAN } from './support/audit';
 import { screen } from './support/faults';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
@@ -87,5 +87,41 @@ describe.each(SIZES)('the own bookings at $width × $height', (size) => {
     await expect.poll(() => row.locator('.schedule-enroll').count()).toBe(1);
     expect(await row.locator('.schedule-booked').count()).toBe(0);
     expect(pageErrors(page)).toEqual([]);
+  });
+  it('the member home names the next booking and opens the list with it; offline, from the kept copy', async () => {
+    await page.locator('ion-tab-button[data-tab="client"]').click();
+    await waitForState(page, 'client');
+    const line = screen(page, 'client').locator('.client-next');
+    await expect
+      .poll(async () => ((await line.count()) > 0 ? (await line.textContent())?.trim() : ''))
+      .toMatch(/^Ближайшая тренировка: .+, (пн|вт|ср|чт|пт|сб|вс) \d\d\.\d\d в \d\d:\d\d$/);
+    const named = (await line.textContent())?.trim() ?? '';
+    await clean('home-next-booking');
+
+    // The list's first booking is the next one: the stand-in lists them by start.
+    await line.click();
+    await waitForState(page, 'booking');
+    const first = screen(page, 'booking').locator('.booking').first();
+    await first.waitFor();
+    const type = (await first.locator('.booking-type').textContent())?.trim();
+    const [, dd, mm, hhmm] = /(\d\d)\.(\d\d)\.\d{4} в (\d\d:\d\d)/.exec(
+      (await first.locator('.booking-date').textContent()) ?? '',
+    )!;
+    expect(named).toMatch(new RegExp(`^Ближайшая тренировка: ${type}, [а-я]{2} ${dd}\\.${mm} в ${hhmm}$`));
+
+    // A new launch that reaches no accounting service: the kept copy names it all the same.
+    await page.locator('ion-tab-button[data-tab="client"]').click();
+    await waitForState(page, 'client');
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/om/hs/data/**', cut);
+    try {
+      await page.reload();
+      await waitForState(page, 'client');
+      const offline = screen(page, 'client');
+      await expect.poll(() => offline.locator('.client-next').textContent()).toContain(named);
+      await clean('home-next-booking-offline');
+    } finally {
+      await page.unroute('**/om/hs/data/**', cut);
+    }
   });
 });

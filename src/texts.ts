@@ -83,6 +83,8 @@ export const CANCEL_BUTTON = 'Отменить запись';
 export const CANCEL_DONE = 'Вы успешно отменили запись на тренировку!';
 export const BOOKING_NO_DATA = 'Нет данных';
 export const BOOKING_DEFAULT_KIND = 'Тренировка';
+/** The member home's line before the next booked class. */
+export const NEXT_BOOKING = 'Ближайшая тренировка: ';
 
 /** Popups of the requests: the prospect's callback and guest card, the member's freeze and question. */
 export const CONSENT_MISSING = 'Вы не дали согласие на обработку персональных данных';

@@ -34,7 +34,7 @@ export interface BookingView {
 
 export interface BookingDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'log'>;
-  objects: Pick<ObjectService, 'getUser' | 'getBookings' | 'cancelBooking' | 'getClub'>;
+  objects: Pick<ObjectService, 'getUser' | 'getBookings' | 'storeBookings' | 'cancelBooking' | 'getClub'>;
   platform: Pick<Platform, 'files'>;
   timers?: Timers;
   clock?: Clock;

@@ -14,7 +14,11 @@ import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
+import type { BookingRecord } from '@/domain/bookingList';
+import { nextBooking, nextBookingLine } from '@/domain/nextBooking';
 import { DoorScreen, type DoorPlatform } from './doorScreen';
+import { storedCard } from './member';
+import { keptBookings, refreshBookings } from './memberBookings';
 import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
 
 export const UNREAD_DELAY_MS = 100;
@@ -76,6 +80,9 @@ export interface ClientDeps {
     | 'setPage'
     | 'deleteUser'
     | 'countUnread'
+    | 'getBookings'
+    | 'storeBookings'
+    | 'getStoredBookings'
   >;
   platform: Pick<Platform, 'keepAwake' | 'brightness'> & {
     browser: Pick<Platform['browser'], 'open'>;
@@ -200,6 +207,7 @@ export class ClientController {
     });
     await this.continueExecution();
     if (!this.disposed) void this.door.enter();
+    void this.showBookings();
     await this.readCardAge();
     await objects.refreshClubsInfoWhenStale();
     this.later(SLIDES_DELAY_MS, 'slides', async () => {
@@ -231,6 +239,27 @@ export class ClientController {
     if (!sameData(this.view.client, view)) this.view.client = view;
     this.buildDialog();
     ctx.loading.hide();
+  }
+
+  /** The next booking: from the kept copy at once, then from the listing, which is kept in turn. */
+  private async showBookings(): Promise<void> {
+    const card = storedCard(this.deps.ctx.state.user);
+    await keptBookings(this.deps, card);
+    await refreshBookings(this.deps, card);
+  }
+
+  /** The member's next booked class; none without one. */
+  nextBooking(): BookingRecord | undefined {
+    const { state } = this.deps.ctx;
+    const card = storedCard(state.user);
+    if (card === '' || state.bookings?.card !== card) return undefined;
+    return nextBooking(state.bookings.visits, this.clock.now());
+  }
+
+  /** "Ближайшая тренировка: …" for the member's next booked class; none without one. */
+  nextBookingLine(): string | undefined {
+    const next = this.nextBooking();
+    return next ? nextBookingLine(next) || undefined : undefined;
   }
 
   /** A failed read only loses the age line. */

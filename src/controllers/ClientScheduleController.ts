@@ -76,6 +76,7 @@ export interface ScheduleDeps {
     | 'getSchedule'
     | 'enrollSite'
     | 'getBookings'
+    | 'storeBookings'
   >;
   /** The screen's `id` parameter: a club code, or empty for the member's own club. */
   clubCode?: string;

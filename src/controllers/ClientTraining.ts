@@ -38,7 +38,7 @@ export interface TrainingView {
 
 export interface TrainingDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
-  objects: Pick<ObjectService, 'getUser' | 'getCard' | 'getBookings' | 'cancelBooking'>;
+  objects: Pick<ObjectService, 'getUser' | 'getCard' | 'getBookings' | 'storeBookings' | 'cancelBooking'>;
   /** The screen's `id` parameter: the class type name. */
   id: unknown;
   /** The screen's `training` parameter: the class record as the list had it. */

@@ -13,7 +13,7 @@ import type { AppState } from '@/state/appState';
 
 export interface BookingsDeps {
   ctx: Pick<AppContext, 'state' | 'log'>;
-  objects: Pick<ObjectService, 'getBookings'>;
+  objects: Pick<ObjectService, 'getBookings' | 'storeBookings'>;
 }
 
 export interface BookingsLoad {
@@ -27,8 +27,33 @@ export interface BookingsLoad {
 export async function loadBookings(deps: BookingsDeps, card: string): Promise<BookingsLoad> {
   const answer = await deps.objects.getBookings(card);
   const bookings = listedBookings(answer);
-  if (bookings) deps.ctx.state.bookings = { card, visits: bookings, listed: true };
+  if (bookings) {
+    deps.ctx.state.bookings = { card, visits: bookings, listed: true };
+    // Kept for the member home without the network; a failed write only loses that.
+    deps.objects
+      .storeBookings(card, bookings)
+      .catch((error: unknown) => deps.ctx.log.error('the bookings could not be kept', error));
+  }
   return { answer, bookings };
+}
+
+/**
+ * The bookings kept on the device, while this run has none of the card: what the member home
+ * names until (or without) a listing.
+ */
+export async function keptBookings(
+  deps: { ctx: Pick<AppContext, 'state' | 'log'>; objects: Pick<ObjectService, 'getStoredBookings'> },
+  card: string,
+): Promise<void> {
+  if (card === '' || deps.ctx.state.bookings?.card === card) return;
+  try {
+    const kept = await deps.objects.getStoredBookings(card);
+    // A listing that came meanwhile knows better.
+    if (kept && deps.ctx.state.bookings?.card !== card)
+      deps.ctx.state.bookings = { card, visits: kept, listed: false };
+  } catch (error) {
+    deps.ctx.log.error('the kept bookings could not be read', error);
+  }
 }
 
 /** As `loadBookings`, for a screen that only shows the outcome: a failure is logged. */

@@ -13,6 +13,7 @@ const TABLE_ORDER = [
   'cache_schedule_requests',
   'clubs_info_cache',
   'card_refresh',
+  'booking_copy',
 ];
 
 const COLUMNS: Record<string, [string, string][]> = {
@@ -86,6 +87,12 @@ const COLUMNS: Record<string, [string, string][]> = {
     ['id', 'integer'],
     ['refreshed', 'integer'],
   ],
+  booking_copy: [
+    ['id', 'integer'],
+    ['card', 'text'],
+    ['visits', 'text'],
+    ['saved', 'integer'],
+  ],
 };
 
 const PRIMARY_KEYS: Record<string, string> = {
@@ -96,6 +103,7 @@ const PRIMARY_KEYS: Record<string, string> = {
   guestcard_new: 'id',
   cache_schedule: 'schedule_id',
   card_refresh: 'id',
+  booking_copy: 'id',
 };
 
 function recordingLog() {

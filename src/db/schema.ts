@@ -21,6 +21,9 @@ export const TABLES = {
   // When the stored card last came from the accounting service (ms since 1970), for the
   // data-age line under the card; a table of its own so the card row keeps its shape.
   card_refresh: 'id integer primary key, refreshed integer',
+  // The member's bookings as last listed (row 1: the card, the list as JSON, when it was kept),
+  // for the member home without the network.
+  booking_copy: 'id integer primary key, card text, visits text, saved integer',
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -50,6 +53,7 @@ export function initDB(db: Database, log: DbLog = console): void {
   quietly(create('cache_schedule_requests'));
   quietly(create('clubs_info_cache'));
   quietly(create('card_refresh'));
+  quietly(create('booking_copy'));
   // OR IGNORE: an existing row 1 keeps the values written since.
   quietly('INSERT OR IGNORE INTO card (id, cardtype, timeend, clubadress) VALUES (?, ?, ?, ?)', [
     1,

@@ -8,6 +8,7 @@ import type { ApiService } from '@/api/apiService';
 import type { Logger } from '@/app/log';
 import { settingsFromEnv } from '@/api/settings';
 import type { AppState } from '@/state/appState';
+import { createBookingCopy, type BookingCopy } from './bookingCopy';
 import { createClubDirectory, type ClubDirectory } from './clubDirectory';
 import { createGuestCards, type GuestCards } from './guestCards';
 import { createMemberRecords, type MemberRecords } from './memberRecords';
@@ -25,7 +26,8 @@ export interface ObjectServiceOptions {
   clock?: ServiceClock;
 }
 
-export interface ObjectService extends MemberRecords, ClubDirectory, RequestMarks, ScheduleCache, GuestCards {
+export interface ObjectService
+  extends MemberRecords, ClubDirectory, RequestMarks, ScheduleCache, GuestCards, BookingCopy {
   enrollSite: ApiService['enrollSite'];
   getBookings: ApiService['getBookings'];
   cancelBooking: ApiService['cancelBooking'];
@@ -52,6 +54,7 @@ export function createObjectService(options: ObjectServiceOptions): ObjectServic
     ...marks,
     ...schedule,
     ...createGuestCards(deps),
+    ...createBookingCopy(deps),
     enrollSite: (card, id, club, timestamp) => api.enrollSite(card, id, club, timestamp),
     getBookings: (card) => api.getBookings(card),
     cancelBooking: (card, visit_id) => api.cancelBooking(card, visit_id),
