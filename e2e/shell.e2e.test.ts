@@ -190,15 +190,21 @@ describe('kept and rebuilt screens', () => {
         const content = document.querySelector('.screen-outlet > .ion-page[data-state="new"] ion-content');
         return content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTop ?? -1;
       });
-    await page.evaluate(() => {
+    // Halfway down whatever the item's height is: its pictures and fonts decide how far it scrolls.
+    const left = await page.evaluate(() => {
       const content = document.querySelector('.screen-outlet > .ion-page[data-state="new"] ion-content');
-      content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTo({ top: 300 });
+      const scroller = content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+      if (!scroller) return -1;
+      const top = Math.floor((scroller.scrollHeight - scroller.clientHeight) / 2);
+      scroller.scrollTo({ top });
+      return top;
     });
-    await expect.poll(scrollTop).toBe(300);
+    expect(left).toBeGreaterThan(50);
+    await expect.poll(scrollTop).toBe(left);
 
     await visit(page, 'client');
     await visit(page, 'new', { id: 2 });
-    expect(await scrollTop()).toBe(300);
+    expect(await scrollTop()).toBe(left);
     expect((await screenBuilds(page)).new).toBe(1);
     await page.close();
   });
