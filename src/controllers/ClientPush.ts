@@ -83,7 +83,7 @@ export class ClientPush {
   /** The first read to find the item wins; the second finds it shown already. */
   private async show(row: NewsRow): Promise<void> {
     if (this.view.item) return;
-    this.view.item = { ...newsEntry(row), unread: false };
+    this.view.item = { ...newsEntry(row, (this.deps.clock ?? realClock).now()), unread: false };
     this.view.state = 'shown';
     await this.deps.news.markRead(row.id);
   }

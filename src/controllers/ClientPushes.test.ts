@@ -54,6 +54,8 @@ describe('ClientPushes', () => {
     expect(entries[0].images.main).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/site\/img\/news\/news-4-1\.svg$/);
     expect(entries[1].images.main).toBeUndefined();
     expect(entries[2].images.further).toHaveLength(2);
+    // Each with the day it was sent.
+    for (const entry of entries) expect(entry.sentDate).toMatch(/^\d{1,2} [а-я]+( \d{4} г\.)?$/);
     // The stored member's card number, since app state had none.
     expect(new URLSearchParams(services.journal.entries(PUSHES)[0].query).get('card')).toBe('100000000001');
     expect(w.loading.calls).toContain('hide');
@@ -72,7 +74,15 @@ describe('ClientPushes', () => {
     const ctrl = new ClientPushes(deps(w));
     await w.timers.runUntil(ctrl.start());
     expect(ctrl.view.entries).toEqual([
-      { id: '0', title: '', announce: 'Новостей пока нет', push: '', unread: false, images: { further: [] } },
+      {
+        id: '0',
+        title: '',
+        announce: 'Новостей пока нет',
+        push: '',
+        unread: false,
+        images: { further: [] },
+        sentDate: '',
+      },
     ]);
     ctrl.gotopush('0');
     expect(w.nav.calls).toEqual([]);

@@ -6,7 +6,14 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { isAllowedUrl } from '@/app/urlRule';
 import { test_connect } from '@/api/omapi';
-import { memberCardNumber, newsImages, PLACEHOLDER_ID, type NewsImages, type NewsRow } from '@/domain/news';
+import {
+  memberCardNumber,
+  newsImages,
+  PLACEHOLDER_ID,
+  sentDateText,
+  type NewsImages,
+  type NewsRow,
+} from '@/domain/news';
 import type { ObjectService } from '@/services/objectService';
 import type { NewsFeed, NewsRefresh } from '@/services/newsFeed';
 import { setOffline } from '@/state/offline';
@@ -24,9 +31,11 @@ export interface NewsEntry {
   push: string;
   unread: boolean;
   images: NewsImages;
+  /** The day it was sent ("24 декабря"); empty for the placeholder. */
+  sentDate: string;
 }
 
-export function newsEntry(row: NewsRow): NewsEntry {
+export function newsEntry(row: NewsRow, now: number): NewsEntry {
   return {
     id: String(row.id),
     title: String(row.title ?? ''),
@@ -34,6 +43,7 @@ export function newsEntry(row: NewsRow): NewsEntry {
     push: String(row.push ?? ''),
     unread: Number(row.read) !== 1,
     images: newsImages(row.extra_data, isAllowedUrl),
+    sentDate: sentDateText(row.sent, now),
   };
 }
 
@@ -44,6 +54,7 @@ export const PLACEHOLDER_ENTRY: Readonly<NewsEntry> = Object.freeze({
   push: '',
   unread: false,
   images: Object.freeze({ further: [] as string[] }),
+  sentDate: '',
 });
 
 export interface NewsScreenDeps {
@@ -122,7 +133,10 @@ export class ClientPushes {
     } catch (error) {
       ctx.log.error('news list could not be read', error);
     }
-    this.view.entries = rows.length > 0 ? rows.map(newsEntry) : [{ ...PLACEHOLDER_ENTRY }];
+    this.view.entries =
+      rows.length > 0
+        ? rows.map((row) => newsEntry(row, (this.deps.clock ?? realClock).now()))
+        : [{ ...PLACEHOLDER_ENTRY }];
     this.view.loaded = true;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isAllowedUrl } from '@/app/urlRule';
-import { memberCardNumber, newsImages, newsRowOf } from './news';
+import { memberCardNumber, newsImages, newsRowOf, sentDateText } from './news';
 
 describe('newsImages', () => {
   const A = 'http://img.test/a.png';
@@ -75,5 +75,22 @@ describe('memberCardNumber', () => {
     [{}, ''],
   ])('%o gives %s', (state, card) => {
     expect(memberCardNumber(state)).toBe(card);
+  });
+});
+
+describe('sentDateText', () => {
+  // Local moments, so the table holds in any zone the tests run under.
+  const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
+  const NOW = at(2026, 12, 26);
+  it.each([
+    ['this year: day and month', at(2026, 12, 24) / 1000, '24 декабря'],
+    ['a minute after midnight', at(2026, 1, 1, 0) / 1000 + 60, '1 января'],
+    ['another year: with it', at(2025, 12, 24) / 1000, '24 декабря 2025 г.'],
+    ['not sent', 0, ''],
+    ['not a number', '1766556000', ''],
+    ['not finite', Number.POSITIVE_INFINITY, ''],
+    ['beyond any date', 1e16, ''],
+  ])('%s', (_, sent, expected) => {
+    expect(sentDateText(sent, NOW)).toBe(expected);
   });
 });

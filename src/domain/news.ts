@@ -94,3 +94,20 @@ export function newsImages(extraData: unknown, allowed: (url: string) => boolean
   const [first, ...rest] = images;
   return { main: usable(first) ? first : undefined, further: rest.filter(usable) };
 }
+
+const dayMonth = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
+const dayMonthYear = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/**
+ * The day an item was sent, in the device's own calendar: "24 декабря", with the year
+ * ("24 декабря 2025 г.") when it is not this year; empty for an item with no usable `sent`.
+ */
+export function sentDateText(sent: unknown, now: number): string {
+  const seconds = typeof sent === 'number' ? sent : Number.NaN;
+  if (!Number.isFinite(seconds) || seconds <= 0) return '';
+  const date = new Date(seconds * 1000);
+  if (Number.isNaN(date.getTime())) return '';
+  return date.getFullYear() === new Date(now).getFullYear()
+    ? dayMonth.format(date)
+    : dayMonthYear.format(date);
+}
