@@ -5,6 +5,7 @@ import { cardLines } from '@/domain/memberCard';
 import type { CardRecord, UserRecord } from '@/domain/types';
 import { CARDSELL_PLAIN, CARDSELL_PROLONG } from '@/texts';
 import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
+import { createNewsFeed } from '@/services/newsFeed';
 import { ClientController } from './ClientController';
 import { createWorld, FakeTimers, standInSettings, until } from './testing';
 
@@ -60,6 +61,7 @@ async function world(member: Member | null, platform: FakePlatform = createFakeP
   const ctrl = new ClientController({
     ctx: w.ctx,
     objects: w.objects,
+    news: createNewsFeed(w.ctx),
     platform,
     timers: w.timers,
     clock: w.timers,
@@ -140,6 +142,7 @@ describe('ClientController: the card as stored', () => {
       const ctrl = new ClientController({
         ctx: w.ctx,
         objects: w.objects,
+        news: createNewsFeed(w.ctx),
         platform: createFakePlatform(),
         timers: w.timers,
         clock: w.timers,
@@ -260,6 +263,26 @@ describe('ClientController: background work', () => {
     expect(info).toContain('make both week requests and clean all cache on ClientController');
     expect(info).toEqual(expect.arrayContaining(['clean 01', 'clean 03', 'clean 11']));
   });
+
+  it.each([
+    // Right after a sign-in nothing is stored: the four sent demo items count at once.
+    ['answers', undefined, 4, 1],
+    // A failed refresh leaves the stored count.
+    ['fails', { drop: true }, 0, 1],
+  ] as const)(
+    'runs the news refresh once a visit; when it %s the count follows',
+    async (_, fault, count, asked) => {
+      const { w, ctrl } = await world({ card: '100000000001' });
+      if (fault) services.faults.set('/api/pushes.api.php', fault);
+      await w.timers.runUntil(ctrl.start());
+      await w.timers.advance(1000);
+      await until(() => services.journal.entries('/api/pushes.api.php').length > 0);
+      await until(() => ctrl.view.pushes === count);
+      await w.timers.advance(20000);
+      expect(services.journal.entries('/api/pushes.api.php')).toHaveLength(asked);
+      expect(ctrl.view.pushes).toBe(count);
+    },
+  );
 });
 
 describe('ClientController: actions', () => {
@@ -369,6 +392,7 @@ describe('ClientController: actions', () => {
     const failing = new ClientController({
       ctx: w.ctx,
       objects: { ...w.objects, deleteUser: () => Promise.reject(new Error('database is locked')) },
+      news: createNewsFeed(w.ctx),
       platform: createFakePlatform(),
       timers: w.timers,
       clock: w.timers,

@@ -9,10 +9,12 @@ import { dialPhone } from '@/app/dial';
 import { omapi_logout } from '@/api/omapi';
 import { withPushId } from '@/app/pushIdentifier';
 import { cardAgeLine } from '@/domain/cardAge';
+import { memberCardNumber } from '@/domain/news';
 import { buildCardView, mergeClub, unreadableDates, type CardView } from '@/domain/memberCard';
 import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
+import type { NewsFeed } from '@/services/newsFeed';
 import * as T from '@/texts';
 import type { BookingRecord } from '@/domain/bookingList';
 import { nextBooking, nextBookingLine } from '@/domain/nextBooking';
@@ -84,6 +86,8 @@ export interface ClientDeps {
     | 'storeBookings'
     | 'getStoredBookings'
   >;
+  /** The news refresh the news screens run; the home runs it once a visit for its count. */
+  news: Pick<NewsFeed, 'refreshNews'>;
   platform: Pick<Platform, 'keepAwake' | 'brightness'> & {
     browser: Pick<Platform['browser'], 'open'>;
     app: Pick<Platform['app'], 'exitApp'> & DoorPlatform['app'];
@@ -203,6 +207,11 @@ export class ClientController {
       return;
     }
     this.later(UNREAD_DELAY_MS, 'unread count', async () => {
+      this.view.pushes = await objects.countUnread();
+    });
+    // Right after a sign-in nothing is stored yet: the count waits for no visit to the news.
+    this.later(UNREAD_DELAY_MS, 'news refresh', async () => {
+      if ((await this.deps.news.refreshNews(memberCardNumber(state))) !== 'stored' || this.disposed) return;
       this.view.pushes = await objects.countUnread();
     });
     await this.continueExecution();

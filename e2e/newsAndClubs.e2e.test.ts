@@ -1,0 +1,68 @@
+// News, clubs and the prospect on the two phone sizes: the unread count on the member home
+// right after a sign-in, the day each news item was sent, the map popup's two ways on, and the
+// "Упс!" page's two ways on. The page and the stand-in run on one set clock.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { audit, CLEAN } from './support/audit';
+import { screen } from './support/faults';
+import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
+import { registerMember } from './support/member';
+
+/** Tuesday 22 December 2026, 10:00 at the clubs. */
+const START = Date.parse('2026-12-22T10:00:00+05:00');
+const started = Date.now();
+/** The stand-in's clock: from the set moment on, as the page's runs. */
+const clock = () => START + (Date.now() - started);
+
+let app: AppHarness;
+beforeAll(async () => {
+  app = await startApp({ services: { clock } });
+});
+afterAll(() => app?.close());
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+];
+
+describe.each(SIZES)('news at $width × $height', (size) => {
+  let page: Page;
+  const folder = `${size.width}x${size.height}`;
+  const clean = async (name: string) => expect(await audit(page, folder, name)).toEqual(CLEAN);
+
+  beforeAll(async () => {
+    page = await app.newPage({ viewport: size });
+    await page.clock.install({ time: clock() });
+    await app.open(page, '/');
+  });
+  afterAll(() => page?.context().close());
+
+  it('counts the unread news on the member home right after the sign-in, the list never opened', async () => {
+    const asked = app.services.journal.entries('/api/pushes.api.php').length;
+    await registerMember(page, '100000000001', '9001112233');
+    const home = screen(page, 'client');
+    await expect.poll(() => home.locator('.client-pushes').textContent()).toBe('4');
+    // One news request for the visit.
+    await page.waitForTimeout(1000);
+    expect(app.services.journal.entries('/api/pushes.api.php').length).toBe(asked + 1);
+    await clean('home-unread-after-sign-in');
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('shows the day each item was sent, in the list and on the item', async () => {
+    const home = screen(page, 'client');
+    await home.getByRole('button', { name: 'Новости' }).click();
+    await waitForState(page, 'news');
+    const list = screen(page, 'news');
+    await expect
+      .poll(() => list.locator('.news-date').allTextContents())
+      .toEqual(['21 декабря', '19 декабря', '12 декабря', '2 декабря']);
+    await clean('news-dates');
+    await list.getByRole('button', { name: /Продли карту в срок/ }).click();
+    await waitForState(page, 'new');
+    const item = screen(page, 'new');
+    await expect.poll(() => item.locator('.news-item-date').textContent()).toBe('19 декабря');
+    await clean('news-item-date');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});
