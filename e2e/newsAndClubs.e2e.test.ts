@@ -66,3 +66,51 @@ describe.each(SIZES)('news at $width × $height', (size) => {
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe.each(SIZES)('"Упс!" at $width × $height', (size) => {
+  let page: Page;
+  const folder = `${size.width}x${size.height}`;
+  const clean = async (name: string) => expect(await audit(page, folder, name)).toEqual(CLEAN);
+
+  beforeAll(async () => {
+    page = await app.newPage({ viewport: size });
+    await page.clock.install({ time: clock() });
+    await app.open(page, '/');
+  });
+  afterAll(() => page?.context().close());
+
+  it('offers the dial popup and the callback form after a refused guest card', async () => {
+    await waitForState(page, 'hello');
+    await page.getByText('Я хочу стать клиентом').click();
+    await waitForState(page, 'wish');
+    await page.locator('.wish-swiper.swiper-initialized').waitFor();
+    await page.evaluate(() => {
+      const el = document.querySelector('.wish-swiper') as unknown as {
+        swiper: { slideTo(i: number): void };
+      };
+      el.swiper.slideTo(2);
+    });
+    const offer = page.locator('.wish-page-offer.swiper-slide-active');
+    await offer.getByRole('textbox', { name: 'номер вашего телефона' }).pressSequentially('9102223344');
+    await offer.getByRole('button', { name: 'Получить гостевой визит' }).click();
+    await waitForState(page, 'guestcard');
+    const oops = screen(page, 'guestcard');
+    await expect.poll(() => oops.locator('.guestcard-oops').innerText()).toBe('Упс!');
+    await clean('guestcard-oops-ways');
+
+    await oops.getByRole('button', { name: 'Позвонить' }).click();
+    const popup = page.locator('.app-popup').last();
+    await expect.poll(() => popup.locator('.app-popup-title').textContent()).toBe('+7 (000) 555 00 00');
+    expect(await popup.locator('a.app-popup-link').getAttribute('href')).toBe('tel:+70005550000');
+    await clean('guestcard-oops-dial');
+    await popup.getByRole('button', { name: 'Отмена' }).click();
+    await expect.poll(() => page.locator('.app-popup').count()).toBe(0);
+
+    await oops.getByRole('button', { name: 'Заказать звонок' }).click();
+    await waitForState(page, 'wish');
+    const form = page.locator('.wish-page-callback.swiper-slide-active');
+    await form.waitFor();
+    expect(await form.getByRole('button', { name: 'ЗАКАЗАТЬ ЗВОНОК' }).isVisible()).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

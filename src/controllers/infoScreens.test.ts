@@ -5,6 +5,7 @@ import { outsideLinksFromEnv } from '@/api/settings';
 import type { OpenOptions } from '@/platform/definitions';
 import { ClientCallbackCtrlty, WishCallbackCtrl } from './thankYou';
 import { WishAboutCtrl } from './WishAboutCtrl';
+import { GuestCardCtrl } from './GuestCardCtrl';
 import { createWorld, standInSettings } from './testing';
 
 let services: RunningServices;
@@ -69,5 +70,25 @@ describe('WishAboutCtrl', () => {
     expect(opened).toEqual(
       ctrl.links.map((link) => ({ url: link.url, target: '_system', features: 'location=yes' })),
     );
+  });
+});
+
+describe('GuestCardCtrl: "Упс!" is no dead end', () => {
+  it('offers the dial popup with the chain’s number and the prospect home’s callback form', async () => {
+    const w = await world();
+    w.state.guestcard = '';
+    const ctrl = new GuestCardCtrl(w.ctx);
+    ctrl.start();
+    expect(ctrl.guestcard).toBe('');
+    void ctrl.call();
+    expect(w.popups.shown).toEqual([
+      {
+        title: '+7 (000) 555 00 00',
+        linkButtons: [{ text: 'Позвонить', href: 'tel:+70005550000' }],
+        buttons: ['Отмена'],
+      },
+    ]);
+    ctrl.askCallback();
+    expect(w.nav.calls).toEqual([{ state: 'wish', params: {} }]);
   });
 });
