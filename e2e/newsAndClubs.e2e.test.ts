@@ -8,15 +8,10 @@ import { screen } from './support/faults';
 import { pageErrors, startApp, waitForState, type AppHarness } from './support/harness';
 import { registerMember } from './support/member';
 
-/** Tuesday 22 December 2026, 10:00 at the clubs. */
-const START = Date.parse('2026-12-22T10:00:00+05:00');
-const started = Date.now();
-/** The stand-in's clock: from the set moment on, as the page's runs. */
-const clock = () => START + (Date.now() - started);
-
 let app: AppHarness;
 beforeAll(async () => {
-  app = await startApp({ services: { clock } });
+  // Tuesday 22 December 2026, 10:00 at the clubs, for the stand-in and the pages alike.
+  app = await startApp({ startAt: '2026-12-22T10:00:00+05:00' });
 });
 afterAll(() => app?.close());
 
@@ -32,7 +27,6 @@ describe.each(SIZES)('news at $width × $height', (size) => {
 
   beforeAll(async () => {
     page = await app.newPage({ viewport: size });
-    await page.clock.install({ time: clock() });
     await app.open(page, '/');
   });
   afterAll(() => page?.context().close());
@@ -74,7 +68,6 @@ describe.each(SIZES)('"Упс!" at $width × $height', (size) => {
 
   beforeAll(async () => {
     page = await app.newPage({ viewport: size });
-    await page.clock.install({ time: clock() });
     await app.open(page, '/');
   });
   afterAll(() => page?.context().close());
