@@ -83,29 +83,35 @@ describe('first paint', () => {
 
   it("draws the member home's Ionic elements once, hidden, while the database opens", async () => {
     const page = await app.newPage();
-    // Notes every layer added to the page's body: what it held, whether it could be seen or
-    // reached, and whether it was gone again before the next screen came.
+    // Notes every layer added to the page's body and removed again holding the member home's
+    // tab bar (its groups are drawn one after the other): what it held, whether it could be seen
+    // or reached, and whether it was gone again before the next screen came.
     await page.addInitScript(() => {
       const seen: { tags: string[]; hidden: boolean; inert: boolean; removedBeforeHello: boolean }[] = [];
       (window as unknown as { __layers: typeof seen }).__layers = seen;
+      const added = new Map<HTMLElement, { hidden: boolean; inert: boolean }>();
       new MutationObserver((records) => {
         for (const record of records) {
+          if (record.target !== document.body) continue;
           for (const node of record.addedNodes) {
-            if (!(node instanceof HTMLElement) || record.target !== document.body) continue;
-            if (!node.querySelector('ion-tab-bar')) continue;
-            seen.push({
-              tags: [...new Set([...node.querySelectorAll('*')].map((el) => el.localName))].sort(),
+            if (!(node instanceof HTMLElement)) continue;
+            added.set(node, {
               hidden:
                 getComputedStyle(node).visibility === 'hidden' && node.getAttribute('aria-hidden') === 'true',
               inert: node.inert,
-              removedBeforeHello: false,
             });
           }
-          for (const node of record.removedNodes)
-            if (node instanceof HTMLElement && node.querySelector('ion-tab-bar') && seen.length > 0)
-              seen[seen.length - 1]!.removedBeforeHello = !document.querySelector(
-                '.ion-page[data-state="hello"]',
-              );
+          for (const node of record.removedNodes) {
+            const first = node instanceof HTMLElement ? added.get(node) : undefined;
+            if (!first || !(node as HTMLElement).querySelector('ion-tab-bar')) continue;
+            seen.push({
+              tags: [...new Set([...(node as HTMLElement).querySelectorAll('*')].map((el) => el.localName))]
+                .filter((tag) => tag.startsWith('ion-'))
+                .sort(),
+              ...first,
+              removedBeforeHello: !document.querySelector('.ion-page[data-state="hello"]'),
+            });
+          }
         }
       }).observe(document, { childList: true, subtree: true });
     });
