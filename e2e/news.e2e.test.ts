@@ -152,6 +152,48 @@ describe('news', () => {
     expect(pageErrors(page).filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
   });
 
+  it('comes back to the list where it was left, and a new visit starts at its top', async () => {
+    const page = await app.newPage({ viewport: { width: 320, height: 568 } });
+    await app.open(page, '/');
+    await registerMember(page, '100000000001', '9001112233');
+    await home(page).getByRole('button', { name: 'Новости' }).click();
+    await waitForState(page, 'news');
+    const list = page.locator('.ion-page[data-state="news"]');
+    await list.locator('.news-open').first().waitFor();
+    const scrollTop = () =>
+      page.evaluate(() => {
+        const content = document.querySelector('.screen-outlet > .ion-page[data-state="news"] ion-content');
+        return content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTop ?? -1;
+      });
+    // The oldest item lies below the fold at this width.
+    const oldest = list.getByRole('button', { name: /Расписание на праздники/ });
+    await oldest.scrollIntoViewIfNeeded();
+    const left = await scrollTop();
+    expect(left).toBeGreaterThan(0);
+
+    await oldest.click();
+    await waitForState(page, 'new');
+    await page.locator('.ion-page[data-state="new"] .screen-back').click();
+    await waitForState(page, 'news');
+    // As far as the list reaches: the item just read has lost its sticker, so it is a little shorter.
+    const reach = () =>
+      page.evaluate(() => {
+        const content = document.querySelector('.screen-outlet > .ion-page[data-state="news"] ion-content');
+        const scroller = content?.shadowRoot?.querySelector<HTMLElement>('.inner-scroll');
+        return scroller ? scroller.scrollHeight - scroller.clientHeight : -1;
+      });
+    await expect.poll(async () => (await scrollTop()) === Math.min(left, await reach())).toBe(true);
+    expect(await scrollTop()).toBeGreaterThan(left - 60);
+
+    await page.locator('.ion-page[data-state="news"] .screen-back').click();
+    await waitForState(page, 'client');
+    await home(page).getByRole('button', { name: 'Новости' }).click();
+    await waitForState(page, 'news');
+    await list.locator('.news-open').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await scrollTop()).toBe(0);
+  });
+
   it('shows "Обновить" while the list is pulled, in the Android look too', async () => {
     const page = await app.newPage({ viewport: { width: 320, height: 568 } });
     await app.open(page, '/');

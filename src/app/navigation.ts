@@ -6,6 +6,7 @@ import {
   onActivated,
   onBeforeUnmount,
   onDeactivated,
+  onMounted,
   ref,
   shallowRef,
   toRaw,
@@ -24,7 +25,13 @@ import {
 import type { Direction, LaunchAddress, LaunchRequest, Navigator } from '@/app/ports';
 import type { Logger } from '@/app/log';
 import { noteScreenBuilt, TEST_HOOKS } from '@/app/uiTestHooks';
-import { restoreScrollPositions, scrollPositions, type ScrollPosition } from '@/app/keptScroll';
+import {
+  contentScroller,
+  restoreScrollPositions,
+  restoreWhenTall,
+  scrollPositions,
+  type ScrollPosition,
+} from '@/app/keptScroll';
 
 /** The key under which a navigation's own parameters ride in the history entry. */
 const NAV_PARAMS = 'navParams';
@@ -97,6 +104,64 @@ function keepScrollPositions(): void {
   onBeforeUnmount(end);
 }
 
+/** Whether the navigation under way is a step through the history (back or forward), per router. */
+const traversals = new WeakMap<Router, { pending: boolean; now: boolean }>();
+
+function traversalOf(router: Router): { pending: boolean; now: boolean } {
+  let known = traversals.get(router);
+  if (!known) {
+    const entry = { pending: false, now: false };
+    router.options.history.listen(() => {
+      entry.pending = true;
+    });
+    router.beforeEach(() => {
+      entry.now = entry.pending;
+      entry.pending = false;
+    });
+    traversals.set(router, (known = entry));
+  }
+  return known;
+}
+
+/** Where each history entry's screen built anew was scrolled when it was left, by entry and address. */
+const returnPositions = new Map<string, number>();
+
+/**
+ * A screen built on every visit (the news list, the member's club list) is built again when the
+ * member goes back to it: it comes back at the place it was left, once its content is there.
+ */
+function scrollBackOnReturn(): void {
+  const router = useRouter();
+  const instance = getCurrentInstance();
+  const traversal = traversalOf(router);
+  const state = router.options.history.state;
+  const key = `${String(state?.position ?? '')} ${router.currentRoute.value.fullPath}`;
+  const root = (): Element | null => {
+    const el: unknown = instance?.proxy?.$el;
+    return el instanceof Element ? el : null;
+  };
+  let stopWaiting: (() => void) | undefined;
+  const saved = returnPositions.get(key);
+  // A screen entered by a step forward is a new visit that merely took the entry's place.
+  if (!traversal.now) returnPositions.delete(key);
+  onMounted(() => {
+    if (!traversal.now || saved === undefined) return;
+    const element = root();
+    stopWaiting = restoreWhenTall(() => (element ? contentScroller(element) : null), saved);
+  });
+  const stop = router.beforeEach(() => {
+    stopWaiting?.();
+    const element = root();
+    const scroller = element ? contentScroller(element) : null;
+    if (scroller && scroller.scrollTop > 0) returnPositions.set(key, scroller.scrollTop);
+    else returnPositions.delete(key);
+  });
+  onBeforeUnmount(() => {
+    stop();
+    stopWaiting?.();
+  });
+}
+
 /**
  * A screen inside the outlet, wrapped so that every build is counted: `data-state` and (but in
  * a release) `data-built` land on the screen's root element.
@@ -111,6 +176,7 @@ function countedScreen(name: string, screen: Component, kept: boolean): Componen
       const built = noteScreenBuilt(state);
       const marks = TEST_HOOKS ? { 'data-state': state, 'data-built': built } : { 'data-state': state };
       if (kept) keepScrollPositions();
+      else scrollBackOnReturn();
       return () => h(screen, { ...attrs, ...marks });
     },
   });
