@@ -53,6 +53,31 @@ export function mapFrameHtml(mapLoader: string | undefined, script: string): str
         height: 100%;
         margin: 0;
       }
+      .map-popup {
+        min-width: 180px;
+        font: 15px/1.35 system-ui, sans-serif;
+      }
+      .map-popup-text {
+        margin: 0 0 8px;
+        color: #1d1d1f;
+      }
+      .map-popup-button {
+        display: block;
+        width: 100%;
+        min-height: 44px;
+        margin-top: 6px;
+        border: 1px solid #0078b0;
+        border-radius: 8px;
+        background: #fff;
+        color: #0078b0;
+        font: inherit;
+        font-weight: 600;
+        cursor: pointer;
+      }
+      .map-popup-route {
+        background: #0078b0;
+        color: #fff;
+      }
     </style>
   </head>
   <body>

@@ -77,10 +77,12 @@ describe('clubs', () => {
       await map.locator('.leaflet-marker-icon').first().waitFor({ timeout: 15000 });
       expect(await map.locator('.leaflet-marker-icon').count()).toBe(3);
       // The chosen club's popup is open at once.
-      expect(await map.locator('.leaflet-popup-content').innerText()).toBe('пр. Звездочётов, 41');
+      expect(await map.locator('.leaflet-popup-content .map-popup-text').innerText()).toBe(
+        'пр. Звездочётов, 41',
+      );
       await map.getByRole('button', { name: 'ул. Кедрового Бора, 8' }).click();
       await expect
-        .poll(() => map.locator('.leaflet-popup-content').innerText())
+        .poll(() => map.locator('.leaflet-popup-content .map-popup-text').innerText())
         .toBe('ул. Кедрового Бора, 8');
       expect(await map.locator('.leaflet-control-zoom').count()).toBe(0);
 
@@ -90,7 +92,9 @@ describe('clubs', () => {
       await page.getByRole('button', { name: 'На карте' }).click();
       await waitForState(page, 'wishclubmap');
       await expect.poll(() => map.locator('.leaflet-marker-icon').count(), { timeout: 15000 }).toBe(3);
-      expect(await map.locator('.leaflet-popup-content').innerText()).toBe('пр. Звездочётов, 41');
+      expect(await map.locator('.leaflet-popup-content .map-popup-text').innerText()).toBe(
+        'пр. Звездочётов, 41',
+      );
       expect(pageErrors(page)).toEqual([]);
     } finally {
       await page.context().close();

@@ -107,3 +107,54 @@ describe.each(SIZES)('"Упс!" at $width × $height', (size) => {
     expect(pageErrors(page)).toEqual([]);
   });
 });
+
+describe.each(SIZES)('the map popup at $width × $height', (size) => {
+  let page: Page;
+  const folder = `${size.width}x${size.height}`;
+  const clean = async (name: string) => expect(await audit(page, folder, name)).toEqual(CLEAN);
+
+  beforeAll(async () => {
+    page = await app.newPage({ viewport: size });
+    // Pages for the system's browser are noted, not opened.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await app.open(page, '/wish/clubs/map/03');
+  });
+  afterAll(() => page?.context().close());
+
+  it('holds the address, "Подробнее" to the club page and "Маршрут" to the system maps', async () => {
+    await waitForState(page, 'wishclubmap');
+    const map = screen(page, 'wishclubmap').frameLocator('iframe.city-map-frame');
+    const popup = map.locator('.leaflet-popup-content');
+    await popup.locator('.map-popup-text').waitFor({ timeout: 15000 });
+    expect(await popup.locator('.map-popup-text').innerText()).toBe('пр. Звездочётов, 41');
+    expect(await popup.getByRole('button').allInnerTexts()).toEqual(['Подробнее', 'Маршрут']);
+    for (const button of await popup.getByRole('button').all()) {
+      const box = await button.boundingBox();
+      expect(box?.height).toBeGreaterThanOrEqual(44);
+      expect(box?.width).toBeGreaterThanOrEqual(44);
+    }
+    await clean('map-popup');
+
+    await popup.getByRole('button', { name: 'Маршрут' }).click();
+    await expect
+      .poll(() => page.evaluate(() => [...(window as unknown as { __opened: string[] }).__opened]))
+      .toEqual([
+        expect.stringMatching(/^https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=56\.\d+,60\.\d+$/),
+      ]);
+    expect(await page.evaluate(() => location.hash)).toBe('#/wish/clubs/map/03');
+
+    await popup.getByRole('button', { name: 'Подробнее' }).click();
+    await waitForState(page, 'wishclub');
+    await expect
+      .poll(() => screen(page, 'wishclub').locator('.screen-title').innerText())
+      .toBe('пр. Звездочётов, 41');
+    expect(pageErrors(page)).toEqual([]);
+  });
+});

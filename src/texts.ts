@@ -110,3 +110,7 @@ export const NEWS_ITEM_LOOKING = 'Загружаем новость…';
 export const NEWS_ITEM_MISSING = 'Новость не найдена.';
 export const NEWS_ITEM_FAILED = 'Не удалось загрузить новость. Проверьте подключение к сети.';
 export const BUTTON_RETRY = 'Повторить';
+
+/** The map popup's two ways on: the club's page, and directions in the system's maps. */
+export const MAP_POPUP_DETAILS = 'Подробнее';
+export const MAP_POPUP_ROUTE = 'Маршрут';

@@ -114,6 +114,28 @@ describe('club map', () => {
   });
 });
 
+describe("the popup's two ways on", () => {
+  it.each([
+    ['prospect', WishClubMapCtrl, false, 'wishclub', 'https://www.google.com/maps/dir/?api=1&destination='],
+    ['member', ClientClubMapCtrl, true, 'clientclub', 'https://maps.apple.com/?daddr='],
+  ] as const)(
+    'on the %s map: "Подробнее" opens the club page, "Маршрут" the system maps',
+    async (_, Ctrl, ios, page, route) => {
+      const w = await createWorld({ settings: standInSettings(services.url) });
+      const platform = createFakePlatform({ device: { ios } });
+      const ctrl = new Ctrl({ ctx: w.ctx, objects: w.objects, platform });
+      await ctrl.start(AREA);
+      platform.tapPopupButton('пр. Звездочётов, 41', 'details');
+      expect(w.nav.calls).toEqual([{ state: page, params: { id: '03' } }]);
+      platform.tapPopupButton('пр. Звездочётов, 41', 'route');
+      const opened = mapCalls(platform, 'browser.open')[0]?.[0] as { url: string; target: string };
+      expect(opened.url.startsWith(route)).toBe(true);
+      expect(opened.url).toMatch(/=56\.\d+,60\.\d+(&dirflg=d)?$/);
+      expect(opened.target).toBe('_system');
+    },
+  );
+});
+
 describe('maps button', () => {
   it('shows on iOS only and opens the maps application at the common centre', async () => {
     const w = await createWorld({ settings: standInSettings(services.url) });

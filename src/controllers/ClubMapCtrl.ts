@@ -14,9 +14,12 @@ import {
   MARKER_SIZE,
   meanPosition,
   POPUP_ANCHOR,
+  routeUrl,
+  type ClubMarker,
   type Position,
 } from '@/domain/clubMap';
-import type { MapService, MarkerPicture, Platform } from '@/platform/definitions';
+import type { MapService, MarkerPicture, Platform, PopupAction } from '@/platform/definitions';
+import { MAP_POPUP_DETAILS, MAP_POPUP_ROUTE } from '@/texts';
 import type { ObjectService } from '@/services/objectService';
 import { realClock, type Clock } from './support';
 import { openInSystemBrowser } from './systemBrowser';
@@ -48,7 +51,11 @@ class ClubMapCtrl {
   private started = false;
   private stopped = false;
 
-  constructor(private readonly deps: ClubMapDeps) {
+  constructor(
+    private readonly deps: ClubMapDeps,
+    /** The club page of this branch, which the popup's "Подробнее" opens. */
+    private readonly clubPage: 'wishclub' | 'clientclub',
+  ) {
     const id = deps.ctx.nav.current().params.id;
     this.chosen = typeof id === 'string' ? id : '';
     this.view = reactive<ClubMapView>({
@@ -98,13 +105,41 @@ class ClubMapCtrl {
           });
           pictures.set(marker.picture, picture);
         }
-        const placed = service.addMarker(map, marker.position, picture, marker.popup);
+        const placed = service.addMarker(
+          map,
+          marker.position,
+          picture,
+          marker.popup,
+          this.popupActions(marker),
+        );
         if (marker.code === this.chosen) service.openPopup(placed);
       }
       this.view.built = true;
     } catch (error) {
       ctx.log.error('the city map could not be drawn', error);
     }
+  }
+
+  /** The popup's two ways on: the club's page, and the system's maps with directions there. */
+  private popupActions(marker: ClubMarker): PopupAction[] {
+    const { ctx, platform } = this.deps;
+    return [
+      {
+        action: 'details',
+        text: MAP_POPUP_DETAILS,
+        run: () => ctx.nav.go(this.clubPage, { id: marker.code }, 'forward'),
+      },
+      {
+        action: 'route',
+        text: MAP_POPUP_ROUTE,
+        run: () =>
+          openInSystemBrowser(
+            platform.browser,
+            ctx.log,
+            routeUrl(marker.position, platform.device.getInfo().ios),
+          ),
+      },
+    ];
   }
 
   /** The screen has gone before the map service answered: draw nothing. */
@@ -119,6 +154,14 @@ class ClubMapCtrl {
   }
 }
 
-export class WishClubMapCtrl extends ClubMapCtrl {}
+export class WishClubMapCtrl extends ClubMapCtrl {
+  constructor(deps: ClubMapDeps) {
+    super(deps, 'wishclub');
+  }
+}
 
-export class ClientClubMapCtrl extends ClubMapCtrl {}
+export class ClientClubMapCtrl extends ClubMapCtrl {
+  constructor(deps: ClubMapDeps) {
+    super(deps, 'clientclub');
+  }
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { builtInClubs } from './clubs';
-import { clubMarkers, iosMapsUrl, meanPosition, parseGeo } from './clubMap';
+import { clubMarkers, iosMapsUrl, meanPosition, parseGeo, routeUrl } from './clubMap';
 
 describe('club position', () => {
   it.each<[string, unknown, readonly [number, number] | undefined]>([
@@ -48,5 +48,14 @@ describe('club markers', () => {
 
   it('opens the iOS maps application at the centre and zoom 11', () => {
     expect(iosMapsUrl([56.5, 60.25])).toBe('https://maps.apple.com/?ll=56.5,60.25&z=11');
+  });
+});
+
+describe('directions to a club', () => {
+  it.each([
+    [true, 'https://maps.apple.com/?daddr=56.8374,60.5974&dirflg=d'],
+    [false, 'https://www.google.com/maps/dir/?api=1&destination=56.8374,60.5974'],
+  ])('in the system maps (iOS: %s)', (ios, url) => {
+    expect(routeUrl([56.8374, 60.5974], ios)).toBe(url);
   });
 });

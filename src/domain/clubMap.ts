@@ -64,3 +64,14 @@ export function clubMarkers(clubs: readonly Partial<ClubRecord>[]): ClubMarker[]
 export function iosMapsUrl(centre: Position): string {
   return `https://maps.apple.com/?ll=${centre[0]},${centre[1]}&z=${MAP_ZOOM}`;
 }
+
+/**
+ * The system's maps with directions to a club: on iOS its Maps application (which takes the
+ * apple.com address), elsewhere the maps address Android hands to its maps application.
+ */
+export function routeUrl(position: Position, ios: boolean): string {
+  const at = `${position[0]},${position[1]}`;
+  return ios
+    ? `https://maps.apple.com/?daddr=${at}&dirflg=d`
+    : `https://www.google.com/maps/dir/?api=1&destination=${at}`;
+}

@@ -3,7 +3,13 @@
  * draws what the app's messages ask for and reports back. Nothing of the app reaches this
  * frame but those messages: the clubs' positions, marker pictures and popup texts.
  */
-import { readDraw, type DrawStep, type FrameStatus } from '../platform/mapFrameMessages';
+import {
+  readDraw,
+  type ActionReport,
+  type DrawStep,
+  type FrameStatus,
+  type MarkerAction,
+} from '../platform/mapFrameMessages';
 
 interface DgMarker {
   addTo(map: unknown): DgMarker;
@@ -31,8 +37,16 @@ function dgOf(win: Window): DgApi | undefined {
   }
 }
 
-/** Draws the steps of one map into `area`, keeping the service's objects by the app's ids. */
-function painter(win: Window, api: DgApi, area: HTMLElement) {
+/**
+ * Draws the steps of one map into `area`, keeping the service's objects by the app's ids. A tap
+ * on a popup's button goes to `tapped`; the frame itself opens nothing.
+ */
+function painter(
+  win: Window,
+  api: DgApi,
+  area: HTMLElement,
+  tapped: (id: number, action: MarkerAction) => void,
+) {
   let map: unknown;
   const icons = new Map<string, unknown>();
   const markers = new Map<number, DgMarker>();
@@ -58,9 +72,22 @@ function painter(win: Window, api: DgApi, area: HTMLElement) {
           });
           icons.set(picture.url, icon);
         }
-        // The popup holds a text node: a text from data never becomes markup.
-        const content = win.document.createElement('div');
-        content.textContent = step.popup;
+        // The popup holds text nodes: a text from data never becomes markup.
+        const doc = win.document;
+        const content = doc.createElement('div');
+        content.className = 'map-popup';
+        const address = doc.createElement('p');
+        address.className = 'map-popup-text';
+        address.textContent = step.popup;
+        content.append(address);
+        for (const { action, text } of step.buttons ?? []) {
+          const button = doc.createElement('button');
+          button.type = 'button';
+          button.className = `map-popup-button map-popup-${action}`;
+          button.textContent = text;
+          button.addEventListener('click', () => tapped(step.id, action));
+          content.append(button);
+        }
         const marker = api
           // The marker's picture is named by the popup's text for screen readers.
           .marker(step.position, { icon, alt: step.popup, keyboard: true })
@@ -110,7 +137,10 @@ export function startMapFrame(win: Window): void {
     try {
       api.then(
         () => {
-          draw = painter(win, api, area);
+          draw = painter(win, api, area, (id, action) => {
+            const tap: ActionReport = { olvemarMap: 'action', id, action };
+            app.postMessage(tap, '*');
+          });
           tell('ready');
         },
         () => tell('unavailable'),

@@ -15,10 +15,12 @@ import type {
   MarkerPicture,
   MarkerPictureOptions,
   NotAvailable,
+  PopupAction,
 } from './definitions';
 import {
   MAP_FRAME_PAGE,
   MAP_FRAME_SANDBOX,
+  readAction,
   readReport,
   type DrawStep,
   type FrameStatus,
@@ -37,14 +39,22 @@ function mapFrame(doc: Document): HTMLIFrameElement {
 }
 
 /**
- * Hands the frame's status reports to `report`: only messages from that frame's own window,
- * and only of the reports' shape. Gives the call that stops listening.
+ * Hands the frame's status reports to `report` and its taps on popup buttons to `tapped`: only
+ * messages from that frame's own window, and only of those shapes. Gives the call that stops
+ * listening.
  */
-function onReports(win: Window, frame: HTMLIFrameElement, report: (status: FrameStatus) => void): () => void {
+function onReports(
+  win: Window,
+  frame: HTMLIFrameElement,
+  report: (status: FrameStatus) => void,
+  tapped?: (tap: { id: number; action: string }) => void,
+): () => void {
   const listener = (event: MessageEvent) => {
     if (event.source === null || event.source !== frame.contentWindow) return;
     const status = readReport(event.data);
-    if (status) report(status);
+    if (status) return report(status);
+    const tap = tapped ? readAction(event.data) : undefined;
+    if (tap) tapped?.(tap);
   };
   win.addEventListener('message', listener);
   return () => win.removeEventListener('message', listener);
@@ -99,21 +109,37 @@ class FramedMap {
   private readonly steps: DrawStep[] = [];
   private ready = false;
   private readonly frame: HTMLIFrameElement;
+  /** The popup buttons of this map's markers, by marker id: the frame may ask for these only. */
+  private readonly actions = new Map<number, readonly PopupAction[]>();
 
   constructor(win: Window, element: HTMLElement, log: Logger) {
     this.frame = mapFrame(win.document);
     // Heard for as long as the page lives: a screen's map is made once per screen instance.
-    onReports(win, this.frame, (status) => {
-      if (status === 'ready') {
-        this.ready = true;
-        this.post(this.steps);
-      } else if (status === 'failed') log.error('the city map could not be drawn');
-      else {
-        this.ready = false;
-        log.warn('the city map service is not available');
-      }
-    });
+    onReports(
+      win,
+      this.frame,
+      (status) => {
+        if (status === 'ready') {
+          this.ready = true;
+          this.post(this.steps);
+        } else if (status === 'failed') log.error('the city map could not be drawn');
+        else {
+          this.ready = false;
+          log.warn('the city map service is not available');
+        }
+      },
+      ({ id, action }) => {
+        const chosen = this.actions.get(id)?.find((button) => button.action === action);
+        if (chosen) chosen.run();
+        else log.warn(`the map frame asked for "${action}" of marker ${id}, which has no such button`);
+      },
+    );
     element.append(this.frame);
+  }
+
+  /** Keeps what the popup buttons of a marker run. */
+  setActions(id: number, actions: readonly PopupAction[]): void {
+    if (actions.length > 0) this.actions.set(id, actions);
   }
 
   add(step: DrawStep): void {
@@ -160,11 +186,12 @@ export function cityMapService(win: Window, loader: MapLoaderPlugin, log: Logger
       return handle;
     },
 
-    addMarker(mapHandle, position: LatLng, pictureHandle, popupText) {
+    addMarker(mapHandle, position: LatLng, pictureHandle, popupText, actions = []) {
       const map = maps.get(mapHandle);
       const picture = pictures.get(pictureHandle);
       if (!map || !picture) throw new Error('a marker for an unknown map or picture');
       const id = ++lastId;
+      map.setActions(id, actions);
       map.add({
         step: 'marker',
         id,
@@ -176,6 +203,7 @@ export function cityMapService(win: Window, loader: MapLoaderPlugin, log: Logger
           popupAnchor: pair(picture.popupAnchor),
         },
         popup: popupText,
+        ...(actions.length > 0 ? { buttons: actions.map(({ action, text }) => ({ action, text })) } : {}),
       });
       const handle: MarkerHandle = { kind: 'marker' };
       markers.set(handle, { map, id });

@@ -226,14 +226,30 @@ export interface MarkerHandle {
 }
 
 /** The city map service: a map in a screen's area with pictured markers whose popups open on a tap. */
+/** A button of a marker's popup: its text, and what a tap on it runs in the app. */
+export interface PopupAction {
+  action: 'details' | 'route';
+  text: string;
+  run(): void;
+}
+
 export interface MapService {
   /** Settles when the service can draw: `true`, or `false` when it cannot be had (no loader, no network). */
   whenReady(): Promise<boolean>;
   /** Draws a map into the element. */
   createMap(element: HTMLElement, options: MapOptions): MapHandle;
   markerPicture(options: MarkerPictureOptions): MarkerPicture;
-  /** Places a marker with the picture and a popup holding the plain text; a tap on it opens the popup. */
-  addMarker(map: MapHandle, position: LatLng, picture: MarkerPicture, popupText: string): MarkerHandle;
+  /**
+   * Places a marker with the picture and a popup holding the plain text and, under it, a button
+   * per action; a tap on the marker opens the popup, a tap on a button runs its action.
+   */
+  addMarker(
+    map: MapHandle,
+    position: LatLng,
+    picture: MarkerPicture,
+    popupText: string,
+    actions?: readonly PopupAction[],
+  ): MarkerHandle;
   openPopup(marker: MarkerHandle): void;
 }
 

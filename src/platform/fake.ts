@@ -6,6 +6,7 @@ import type {
   MarkerPicture,
   OpenedMessage,
   Platform,
+  PopupAction,
   TrackingPermission,
   TrackingState,
 } from './definitions';
@@ -47,6 +48,8 @@ export interface FakePlatform extends Platform {
   pressBack(): Promise<void>;
   backHandlers(): { priority: number; handler: BackButtonHandler }[];
   openPushMessage(message: OpenedMessage): void;
+  /** Taps a button of the popup holding `popupText`, as the map frame reports a tap. */
+  tapPopupButton(popupText: string, action: PopupAction['action']): void;
   /** Answers the pending device-state question of the push client. */
   answerDeviceState(): void;
   /** The app goes to the background (`false`) or comes back (`true`). */
@@ -60,6 +63,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     calls.push(name);
     args.push(values);
   };
+  const markerActions = new Map<string, readonly PopupAction[]>();
   const info: DeviceInfo = {
     isNative: false,
     platform: 'web',
@@ -238,8 +242,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         record('map.markerPicture', pictureOptions);
         return { kind: 'picture', url: pictureOptions.url } as MarkerPicture;
       },
-      addMarker(_map, position, picture, popupText) {
+      addMarker(_map, position, picture, popupText, actions = []) {
         record('map.addMarker', position, (picture as { url?: string }).url, popupText);
+        if (actions.length > 0) markerActions.set(popupText, actions);
         return { kind: 'marker', popupText } as MarkerHandle;
       },
       openPopup(marker) {
@@ -248,6 +253,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     showKeyboard: (keyboardInfo) => showListeners.forEach((listener) => listener(keyboardInfo)),
     hideKeyboard: () => hideListeners.forEach((listener) => listener()),
+    tapPopupButton: (popupText, action) =>
+      markerActions
+        .get(popupText)
+        ?.find((button) => button.action === action)
+        ?.run(),
     async pressBack() {
       const top = backHandlers.reduce<(typeof backHandlers)[number] | undefined>(
         (best, entry) => (best === undefined || entry.priority >= best.priority ? entry : best),

@@ -30,11 +30,35 @@ export interface MarkerPictureSpec {
   popupAnchor: Pair;
 }
 
+/** What a button of a marker's popup asks the app for: the club's page, or the way there. */
+export type MarkerAction = 'details' | 'route';
+
+/** A button of a marker's popup: the action it asks for and its text. */
+export interface PopupButton {
+  action: MarkerAction;
+  text: string;
+}
+
 /** One drawing step, as the app's map calls make them. */
 export type DrawStep =
   | { step: 'map'; center: Pair; zoom: number; fullscreenControl: boolean; zoomControl: boolean }
-  | { step: 'marker'; id: number; position: Pair; picture: MarkerPictureSpec; popup: string }
+  | {
+      step: 'marker';
+      id: number;
+      position: Pair;
+      picture: MarkerPictureSpec;
+      popup: string;
+      /** Buttons under the popup's text; a tap is told back to the app, nothing else happens. */
+      buttons?: PopupButton[];
+    }
   | { step: 'popup'; id: number };
+
+/** A tap on a popup's button, as the frame tells it: the marker's id and the action. */
+export interface ActionReport {
+  readonly olvemarMap: 'action';
+  readonly id: number;
+  readonly action: MarkerAction;
+}
 
 export interface DrawMessage {
   readonly olvemarMap: 'draw';
@@ -42,6 +66,9 @@ export interface DrawMessage {
 }
 
 const STATUSES: readonly string[] = ['ready', 'unavailable', 'failed'];
+const ACTIONS: readonly string[] = ['details', 'route'];
+/** A popup needs two buttons; a few more are dropped as no popup of ours. */
+const MOST_BUTTONS = 4;
 /** More steps than a map of every club needs, so a runaway message is dropped whole. */
 const MOST_STEPS = 1000;
 const LONGEST_TEXT = 2000;
@@ -61,6 +88,25 @@ function pair(value: unknown): Pair | undefined {
 export function readReport(data: unknown): FrameStatus | undefined {
   if (!isRecord(data) || typeof data.olvemarMap !== 'string') return undefined;
   return STATUSES.includes(data.olvemarMap) ? (data.olvemarMap as FrameStatus) : undefined;
+}
+
+/** A tap the frame tells of; nothing for a message of another shape or an unknown action. */
+export function readAction(data: unknown): { id: number; action: MarkerAction } | undefined {
+  if (!isRecord(data) || data.olvemarMap !== 'action' || !isId(data.id)) return undefined;
+  if (typeof data.action !== 'string' || !ACTIONS.includes(data.action)) return undefined;
+  return { id: data.id, action: data.action as MarkerAction };
+}
+
+function readButtons(value: unknown): PopupButton[] | undefined {
+  if (!Array.isArray(value) || value.length > MOST_BUTTONS) return undefined;
+  const buttons: PopupButton[] = [];
+  for (const button of value as unknown[]) {
+    if (!isRecord(button) || typeof button.action !== 'string' || !ACTIONS.includes(button.action))
+      return undefined;
+    if (!isText(button.text) || button.text === '') return undefined;
+    buttons.push({ action: button.action as MarkerAction, text: button.text });
+  }
+  return buttons;
 }
 
 function readPicture(value: unknown): MarkerPictureSpec | undefined {
@@ -90,7 +136,10 @@ function readStep(value: unknown): DrawStep | undefined {
       const position = pair(value.position);
       const picture = readPicture(value.picture);
       if (!isId(value.id) || !position || !picture || !isText(value.popup)) return undefined;
-      return { step: 'marker', id: value.id, position, picture, popup: value.popup };
+      const marker = { step: 'marker' as const, id: value.id, position, picture, popup: value.popup };
+      if (value.buttons === undefined) return marker;
+      const buttons = readButtons(value.buttons);
+      return buttons ? { ...marker, buttons } : undefined;
     }
     case 'popup':
       return isId(value.id) ? { step: 'popup', id: value.id } : undefined;

@@ -189,6 +189,53 @@ describe('the walled-off map', () => {
     report(frame.contentWindow, { olvemarMap: 'ready' });
     expect((posted[3] as { steps: unknown[] }).steps).toHaveLength(5);
   });
+
+  it('runs a popup button the frame reports tapped: only its own frame, a marker of its map, a button it has', () => {
+    const map = cityMapService(window, frameMapLoader(window, ''), silent());
+    const area = document.createElement('div');
+    document.body.append(area);
+    const handle = map.createMap(area, {
+      center: [56.8, 60.6],
+      zoom: 11,
+      fullscreenControl: false,
+      zoomControl: false,
+    });
+    const [frame] = frames();
+    const posted: Array<{ steps?: Array<{ step: string; id?: number; buttons?: unknown }> }> = [];
+    vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((message: unknown) =>
+      posted.push(message as (typeof posted)[number]),
+    );
+    const picture = map.markerPicture({
+      url: 'img/ee0c85.svg',
+      size: [24, 48],
+      anchor: [12, 48],
+      popupAnchor: [0, 0],
+    });
+    const ran: string[] = [];
+    map.addMarker(handle, [56.84, 60.61], picture, 'ул. Самоцветная, 14', [
+      { action: 'details', text: 'Подробнее', run: () => ran.push('details') },
+      { action: 'route', text: 'Маршрут', run: () => ran.push('route') },
+    ]);
+    map.addMarker(handle, [56.9, 60.7], picture, 'пр. Звездочётов, 41');
+    report(frame.contentWindow, { olvemarMap: 'ready' });
+    const [, withButtons, without] = posted[0]?.steps ?? [];
+    // The frame is told the buttons' texts, never what they run.
+    expect(withButtons?.buttons).toEqual([
+      { action: 'details', text: 'Подробнее' },
+      { action: 'route', text: 'Маршрут' },
+    ]);
+    expect(without?.buttons).toBeUndefined();
+
+    const id = withButtons?.id;
+    report(window, { olvemarMap: 'action', id, action: 'route' });
+    report(frame.contentWindow, { olvemarMap: 'action', id, action: 'navigate' });
+    report(frame.contentWindow, { olvemarMap: 'action', id: without?.id, action: 'details' });
+    report(frame.contentWindow, { olvemarMap: 'action', id: 999, action: 'details' });
+    expect(ran).toEqual([]);
+    report(frame.contentWindow, { olvemarMap: 'action', id, action: 'route' });
+    report(frame.contentWindow, { olvemarMap: 'action', id, action: 'details' });
+    expect(ran).toEqual(['route', 'details']);
+  });
 });
 
 function fakeParts(plugins: string[], bridges: Record<string, unknown> = {}, launched = true) {
