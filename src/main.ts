@@ -26,6 +26,7 @@ import {
 } from '@/app/navigation';
 import { createProcessValues } from '@/app/processValues';
 import { createScreenRefresh, provideScreenRefresh } from '@/app/screenRefresh';
+import { installReminderPlan } from '@/app/reminderPlan';
 import { runStartup, startupSettingsFromEnv } from '@/app/startup';
 import { afterFirstScreen } from '@/app/firstScreen';
 import { MEMBER_HOME_ELEMENTS, warmUp } from '@/app/warmUp';
@@ -66,6 +67,8 @@ const nav = createNavigator(router, log);
 
 const ctx: AppContext = { values, state, remote, nav, popups, loading, log, platform, api, objects };
 const screenRefresh = createScreenRefresh();
+// The reminders before booked classes follow the member's bookings from here on.
+installReminderPlan({ state, objects, platform, navigator: nav, log });
 
 const app = createApp(App)
   // Going back is by the screens' back buttons and the hardware back button only; the

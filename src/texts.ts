@@ -85,6 +85,8 @@ export const BOOKING_NO_DATA = 'Нет данных';
 export const BOOKING_DEFAULT_KIND = 'Тренировка';
 /** The member home's line before the next booked class. */
 export const NEXT_BOOKING = 'Ближайшая тренировка: ';
+/** The title of the reminder two hours before a booked class. */
+export const REMINDER_TITLE = 'Тренировка через 2 часа';
 
 /** Popups of the requests: the prospect's callback and guest card, the member's freeze and question. */
 export const CONSENT_MISSING = 'Вы не дали согласие на обработку персональных данных';

@@ -30,11 +30,22 @@ export interface BookingView {
   isLoading: boolean;
   /** Today's day of the month, for the tab bar. */
   today: number;
+  /** The switch "Напоминать о тренировках". */
+  remindersOn: boolean;
 }
 
 export interface BookingDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'log'>;
-  objects: Pick<ObjectService, 'getUser' | 'getBookings' | 'storeBookings' | 'cancelBooking' | 'getClub'>;
+  objects: Pick<
+    ObjectService,
+    | 'getUser'
+    | 'getBookings'
+    | 'storeBookings'
+    | 'cancelBooking'
+    | 'getClub'
+    | 'getRemindersOn'
+    | 'setRemindersOn'
+  >;
   platform: Pick<Platform, 'files'>;
   timers?: Timers;
   clock?: Clock;
@@ -49,6 +60,7 @@ export class ClientBookingController {
       list: 'loading',
       isLoading: false,
       today: new Date((deps.clock ?? realClock).now()).getDate(),
+      remindersOn: deps.ctx.state.reminders ?? true,
     });
   }
 
@@ -59,6 +71,7 @@ export class ClientBookingController {
     this.view.isLoading = true;
     // Opened by a reload on its address, the list may come up before the database.
     await currentMember(this.deps);
+    void this.readReminderSwitch();
     if (this.card() === '') {
       this.view.isLoading = false;
       leaveWithoutMember(ctx, 'bookings list');
@@ -99,6 +112,29 @@ export class ClientBookingController {
       this.view.list = answered ? 'answered' : 'failed';
       this.view.isLoading = false;
       done?.();
+    }
+  }
+
+  private async readReminderSwitch(): Promise<void> {
+    const { ctx, objects } = this.deps;
+    try {
+      const on = ctx.state.reminders ?? (await objects.getRemindersOn());
+      this.view.remindersOn = on;
+      ctx.state.reminders = on;
+    } catch (error) {
+      ctx.log.error('the reminder switch could not be read', error);
+    }
+  }
+
+  /** "Напоминать о тренировках": kept on the device; the reminders follow at once. */
+  async setReminders(on: boolean): Promise<void> {
+    const { ctx, objects } = this.deps;
+    this.view.remindersOn = on;
+    ctx.state.reminders = on;
+    try {
+      await objects.setRemindersOn(on);
+    } catch (error) {
+      ctx.log.error('the reminder switch could not be kept', error);
     }
   }
 

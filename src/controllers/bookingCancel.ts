@@ -6,9 +6,10 @@ import { isRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import { leaveWithoutMember } from './member';
+import { noteCancelled } from './memberBookings';
 
 export interface CancelDeps {
-  ctx: Pick<AppContext, 'popups' | 'nav' | 'log'>;
+  ctx: Pick<AppContext, 'popups' | 'nav' | 'log' | 'state'>;
   objects: Pick<ObjectService, 'cancelBooking'>;
 }
 
@@ -37,8 +38,11 @@ export async function cancelBooking(
   let title = SERVER_NOT_ANSWERING;
   if (isRecord(answer)) {
     const error = typeof answer.error === 'string' ? answer.error : '';
-    if (trueLike(answer.response)) title = T.CANCEL_DONE;
-    else if (error !== '') title = error;
+    if (trueLike(answer.response)) {
+      title = T.CANCEL_DONE;
+      // Gone at once from every screen (and its reminder with it), whatever the reload brings.
+      noteCancelled(ctx.state, card(), booking.visit_id);
+    } else if (error !== '') title = error;
   }
   await Promise.all([ctx.popups.show({ title, buttons: [T.BUTTON_CLOSE] }), reload()]);
 }

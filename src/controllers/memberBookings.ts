@@ -113,3 +113,14 @@ export function noteBooked(
   });
   state.bookings = { card, visits: [...visits, booking], listed: bookingsListed(state, card) };
 }
+
+/** A cancellation the service has confirmed: the booking goes at once, before the next listing. */
+export function noteCancelled(state: Pick<AppState, 'bookings'>, card: string, visitId: string): void {
+  const visits = bookingsOfCard(state, card);
+  if (!visits || visitId === '' || !visits.some((booking) => booking.visit_id === visitId)) return;
+  state.bookings = {
+    card,
+    visits: visits.filter((booking) => booking.visit_id !== visitId),
+    listed: bookingsListed(state, card),
+  };
+}

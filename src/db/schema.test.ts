@@ -14,6 +14,7 @@ const TABLE_ORDER = [
   'clubs_info_cache',
   'card_refresh',
   'booking_copy',
+  'reminder_setting',
 ];
 
 const COLUMNS: Record<string, [string, string][]> = {
@@ -93,6 +94,10 @@ const COLUMNS: Record<string, [string, string][]> = {
     ['visits', 'text'],
     ['saved', 'integer'],
   ],
+  reminder_setting: [
+    ['id', 'integer'],
+    ['enabled', 'integer'],
+  ],
 };
 
 const PRIMARY_KEYS: Record<string, string> = {
@@ -104,6 +109,7 @@ const PRIMARY_KEYS: Record<string, string> = {
   cache_schedule: 'schedule_id',
   card_refresh: 'id',
   booking_copy: 'id',
+  reminder_setting: 'id',
 };
 
 function recordingLog() {

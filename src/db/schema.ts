@@ -24,6 +24,8 @@ export const TABLES = {
   // The member's bookings as last listed (row 1: the card, the list as JSON, when it was kept),
   // for the member home without the network.
   booking_copy: 'id integer primary key, card text, visits text, saved integer',
+  // The switch "Напоминать о тренировках" (row 1: 1 on, 0 off); no row means on.
+  reminder_setting: 'id integer primary key, enabled integer',
 } as const;
 
 export type TableName = keyof typeof TABLES;
@@ -54,6 +56,7 @@ export function initDB(db: Database, log: DbLog = console): void {
   quietly(create('clubs_info_cache'));
   quietly(create('card_refresh'));
   quietly(create('booking_copy'));
+  quietly(create('reminder_setting'));
   // OR IGNORE: an existing row 1 keeps the values written since.
   quietly('INSERT OR IGNORE INTO card (id, cardtype, timeend, clubadress) VALUES (?, ?, ?, ?)', [
     1,

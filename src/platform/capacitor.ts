@@ -6,6 +6,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness } from '@capacitor-community/screen-brightness';
 import type { Logger } from '@/app/log';
@@ -21,6 +22,7 @@ import type {
   Platform,
   PlatformSettings,
   PushPlugin,
+  RemindersPlugin,
   StatusBarPlugin,
   TrackingPermission,
   TrackingPlugin,
@@ -78,6 +80,10 @@ export interface CapacitorParts {
   brightness: Pick<typeof ScreenBrightness, 'getBrightness' | 'setBrightness'>;
   filesystem: Pick<typeof Filesystem, 'writeFile'>;
   share: Pick<typeof Share, 'share'>;
+  localNotifications: Pick<
+    typeof LocalNotifications,
+    'checkPermissions' | 'requestPermissions' | 'getPending' | 'schedule' | 'cancel' | 'addListener'
+  >;
 }
 
 const realParts: CapacitorParts = {
@@ -92,6 +98,7 @@ const realParts: CapacitorParts = {
   brightness: ScreenBrightness,
   filesystem: Filesystem,
   share: Share,
+  localNotifications: LocalNotifications,
 };
 
 function capacitorKeyboard(keyboard: CapacitorParts['keyboard']): KeyboardPlugin {
@@ -138,6 +145,45 @@ function capacitorTracking(bridge: TrackingBridge): TrackingPlugin {
       const answer = await bridge.requestPermission();
       return { permission: trackingPermissionOf(answer?.trackingPermission) };
     },
+  };
+}
+
+/** Reminders as the device's local notifications (`@capacitor/local-notifications`). */
+export function capacitorReminders(plugin: CapacitorParts['localNotifications']): RemindersPlugin {
+  return {
+    available: true,
+    async allowed({ ask }) {
+      const { display } = await plugin.checkPermissions();
+      if (display === 'granted') return true;
+      if (!ask || display === 'denied') return false;
+      return (await plugin.requestPermissions()).display === 'granted';
+    },
+    async pending() {
+      const { notifications } = await plugin.getPending();
+      return notifications.map((shown) => ({
+        id: shown.id,
+        title: shown.title,
+        body: shown.body,
+        at: shown.schedule?.at ? new Date(shown.schedule.at).getTime() : NaN,
+      }));
+    },
+    async schedule(reminders) {
+      if (reminders.length === 0) return;
+      await plugin.schedule({
+        notifications: reminders.map(({ id, title, body, at }) => ({
+          id,
+          title,
+          body,
+          // Shown at its time also while the phone dozes.
+          schedule: { at: new Date(at), allowWhileIdle: true },
+        })),
+      });
+    },
+    async cancel(ids) {
+      if (ids.length > 0) await plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+    addOpenedListener: (listener) =>
+      plugin.addListener('localNotificationActionPerformed', (action) => listener(action.notification.id)),
   };
 }
 
@@ -210,6 +256,10 @@ export function createCapacitorPlatform({
         }
       : webFiles(win);
 
+  const reminders: Optional<RemindersPlugin> = has('LocalNotifications')
+    ? capacitorReminders(parts.localNotifications)
+    : notAvailable('LocalNotifications plugin is missing');
+
   const browser: BrowserPlugin = {
     async open({ url, target }) {
       if (target === '_self') return win.location.assign(url);
@@ -265,6 +315,7 @@ export function createCapacitorPlatform({
     keepAwake,
     brightness,
     files,
+    reminders,
     mapLoader,
     map: cityMapService(win, mapLoader, log),
   };

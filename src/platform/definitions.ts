@@ -125,6 +125,32 @@ export interface BrightnessPlugin {
   setBrightness(options: { brightness: number }): Promise<void>;
 }
 
+/** A local notification the device shows at its time, while the app is closed too. */
+export interface Reminder {
+  /** Names it among the app's reminders: a whole number from 1 to 2^31 − 1. */
+  id: number;
+  /** When it is shown, ms since 1970. */
+  at: number;
+  title: string;
+  body: string;
+}
+
+export interface RemindersPlugin {
+  readonly available: true;
+  /**
+   * Whether reminders may be shown. With `ask`, a person who has not been asked yet is asked
+   * (the system prompt).
+   */
+  allowed(options: { ask: boolean }): Promise<boolean>;
+  /** The app's reminders still to come. */
+  pending(): Promise<Reminder[]>;
+  /** Schedules these; one of an id already pending takes its place. */
+  schedule(reminders: readonly Reminder[]): Promise<void>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** Calls the listener with the reminder's id when the person taps a shown reminder. */
+  addOpenedListener(listener: (id: number) => void): Promise<ListenerHandle>;
+}
+
 /**
  * A back-button handler. It takes the press; calling `processNextHandler` hands the press to
  * the handler of the next lower priority instead.
@@ -273,6 +299,8 @@ export interface Platform {
   readonly keepAwake: Optional<KeepAwakePlugin>;
   readonly brightness: Optional<BrightnessPlugin>;
   readonly files: FileSharePlugin;
+  /** Reminders before booked classes: local notifications on a device, the page's Notification API in a browser. */
+  readonly reminders: Optional<RemindersPlugin>;
   readonly mapLoader: MapLoaderPlugin;
   readonly map: MapService;
 }

@@ -7,6 +7,7 @@ import type {
   OpenedMessage,
   Platform,
   PopupAction,
+  Reminder,
   TrackingPermission,
   TrackingState,
 } from './definitions';
@@ -29,6 +30,8 @@ export interface FakePlatformOptions {
   map?: boolean;
   /** Keep-awake and brightness, as on a device; the brightness the system reports. */
   screen?: false | { brightness: number };
+  /** Reminders, allowed or not (the person's answer when asked); `false` for none. Allowed by default. */
+  reminders?: false | { allowed: boolean };
 }
 
 /**
@@ -54,6 +57,10 @@ export interface FakePlatform extends Platform {
   answerDeviceState(): void;
   /** The app goes to the background (`false`) or comes back (`true`). */
   setAppActive(active: boolean): void;
+  /** The reminders scheduled and not cancelled. */
+  scheduledReminders(): Reminder[];
+  /** The person taps the shown reminder of this id. */
+  openReminder(id: number): void;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -86,6 +93,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const listenerHandle = { remove: async () => {} };
   const stateListeners = new Set<(active: boolean) => void>();
   const screen = options.screen;
+  const reminderOptions = options.reminders ?? { allowed: true };
+  const scheduled = new Map<number, Reminder>();
+  const reminderListeners = new Set<(id: number) => void>();
 
   return {
     calls,
@@ -223,6 +233,31 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         record('files.shareFile', o);
       },
     },
+    reminders: reminderOptions
+      ? {
+          available: true,
+          async allowed(o) {
+            record('reminders.allowed', o);
+            return reminderOptions.allowed;
+          },
+          async pending() {
+            return [...scheduled.values()];
+          },
+          async schedule(list) {
+            record('reminders.schedule', list);
+            for (const reminder of list) scheduled.set(reminder.id, reminder);
+          },
+          async cancel(ids) {
+            record('reminders.cancel', ids);
+            for (const id of ids) scheduled.delete(id);
+          },
+          async addOpenedListener(listener) {
+            record('reminders.addOpenedListener');
+            reminderListeners.add(listener);
+            return { remove: async () => void reminderListeners.delete(listener) };
+          },
+        }
+      : notAvailable('fake: no reminders'),
     mapLoader: {
       async load() {
         record('mapLoader.load');
@@ -274,6 +309,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     setAppActive(active) {
       stateListeners.forEach((listener) => listener(active));
+    },
+    scheduledReminders: () => [...scheduled.values()],
+    openReminder(id) {
+      reminderListeners.forEach((listener) => listener(id));
     },
   };
 }

@@ -13,6 +13,7 @@ import type {
 } from './definitions';
 import { cityMapService, frameMapLoader } from './cityMap';
 import { deviceInfoFrom } from './facts';
+import { webReminders } from './webReminders';
 
 export function notAvailable(reason: string): NotAvailable {
   return { available: false, reason };
@@ -142,6 +143,7 @@ export function createWebPlatform({ settings, log, window: win = window }: WebPl
     keepAwake: notAvailable('the browser keeps its own screen settings'),
     brightness: notAvailable('the browser keeps its own screen settings'),
     files: webFiles(win),
+    reminders: webReminders(win, log),
     mapLoader,
     map: cityMapService(win, mapLoader, log),
   };

@@ -9,6 +9,7 @@ import type { Logger } from '@/app/log';
 import { settingsFromEnv } from '@/api/settings';
 import type { AppState } from '@/state/appState';
 import { createBookingCopy, type BookingCopy } from './bookingCopy';
+import { createReminderSetting, type ReminderSetting } from './reminderSetting';
 import { createClubDirectory, type ClubDirectory } from './clubDirectory';
 import { createGuestCards, type GuestCards } from './guestCards';
 import { createMemberRecords, type MemberRecords } from './memberRecords';
@@ -27,7 +28,14 @@ export interface ObjectServiceOptions {
 }
 
 export interface ObjectService
-  extends MemberRecords, ClubDirectory, RequestMarks, ScheduleCache, GuestCards, BookingCopy {
+  extends
+    MemberRecords,
+    ClubDirectory,
+    RequestMarks,
+    ScheduleCache,
+    GuestCards,
+    BookingCopy,
+    ReminderSetting {
   enrollSite: ApiService['enrollSite'];
   getBookings: ApiService['getBookings'];
   cancelBooking: ApiService['cancelBooking'];
@@ -55,6 +63,7 @@ export function createObjectService(options: ObjectServiceOptions): ObjectServic
     ...schedule,
     ...createGuestCards(deps),
     ...createBookingCopy(deps),
+    ...createReminderSetting(deps),
     enrollSite: (card, id, club, timestamp) => api.enrollSite(card, id, club, timestamp),
     getBookings: (card) => api.getBookings(card),
     cancelBooking: (card, visit_id) => api.cancelBooking(card, visit_id),

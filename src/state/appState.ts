@@ -31,6 +31,8 @@ export interface AppState {
   calcresult?: CalcResult;
   /** The member's bookings as the accounting service last listed them, for every screen. */
   bookings?: MemberBookings;
+  /** The switch "Напоминать о тренировках" once read or turned; unset before. */
+  reminders?: boolean;
 }
 
 export interface MemberBookings {
