@@ -250,3 +250,36 @@ describe('ClientBookingController: in the calendar', () => {
     expect(w.popups.shown).toEqual([]);
   });
 });
+
+describe('ClientBookingController: the switch "Напоминать о тренировках"', () => {
+  it('is on until turned off; turned off, it is kept on the device and in app state', async () => {
+    const { w } = await world(0);
+    const ctrl = controller(w);
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.remindersOn).toBe(true);
+    expect(w.state.reminders).toBe(true);
+    await ctrl.setReminders(false);
+    expect(w.state.reminders).toBe(false);
+
+    // The next launch reads it back.
+    const again = await createWorld({
+      settings: standInSettings(services.url),
+      timers: new FakeTimers(NOW),
+      db: w.db,
+    });
+    const next = controller(again);
+    await again.timers.runUntil(next.start());
+    expect(next.view.remindersOn).toBe(false);
+  });
+
+  it('a cancelled booking leaves app state at once, so its reminder goes even when the reload fails', async () => {
+    const { w, booked } = await world(1);
+    w.popups.answer = (popup) => popup.bodyButtons?.[0];
+    const ctrl = controller(w);
+    await w.timers.runUntil(ctrl.start());
+    expect(w.state.bookings?.visits.map((visit) => visit.id)).toEqual([booked[0].id]);
+    services.faults.set('/om/hs/data/visits', { drop: true });
+    await w.timers.runUntil(ctrl.cancel(ctrl.view.bookings[0]));
+    expect(w.state.bookings?.visits).toEqual([]);
+  });
+});
