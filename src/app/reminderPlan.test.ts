@@ -4,7 +4,7 @@ import { completeBooking } from '@/domain/bookingList';
 import { createFakePlatform } from '@/platform/fake';
 import { createWorld, FakeTimers, standInSettings, settle } from '@/controllers/testing';
 import type { UserRecord } from '@/domain/types';
-import { installReminderPlan } from './reminderPlan';
+import { installReminderPlan, MOST_REMINDERS } from './reminderPlan';
 
 /** Friday 25 December 2026, 12:00 at the clubs. */
 const NOW = Date.parse('2026-12-25T12:00:00+05:00');
@@ -112,6 +112,22 @@ describe('reminders follow the bookings', () => {
     await done();
     expect(scheduled()).toEqual([]);
     expect(platform.calls.at(-1)).toBe('reminders.cancel');
+  });
+
+  it(`only the soonest ${MOST_REMINDERS} are scheduled, as a phone keeps no more`, async () => {
+    const { platform, list, done } = await plan();
+    const many = Array.from({ length: 40 }, (_, day) =>
+      booking(
+        `m${day}`,
+        `2027-01-${String((day % 28) + 1).padStart(2, '0')}T${day < 28 ? '09' : '10'}:00:00`,
+      ),
+    );
+    list(many);
+    await done();
+    const at = platform.scheduledReminders().map((reminder) => reminder.at);
+    expect(at).toHaveLength(MOST_REMINDERS);
+    const soonest = many.map((b) => Date.parse(`${b.timebeg}+05:00`) - 2 * 3600_000).sort((a, b) => a - b);
+    expect(at.sort((a, b) => a - b)).toEqual(soonest.slice(0, MOST_REMINDERS));
   });
 
   it('a tapped reminder opens the bookings list', async () => {

@@ -12,6 +12,9 @@ import type { ObjectService } from '@/services/objectService';
 import type { AppState } from '@/state/appState';
 import type { Navigator } from './ports';
 
+/** The soonest this many are scheduled: iOS keeps no more than 64 pending local notifications. */
+export const MOST_REMINDERS = 32;
+
 export interface ReminderPlanDeps {
   state: AppState;
   objects: Pick<ObjectService, 'getClub' | 'getRemindersOn'>;
@@ -42,7 +45,7 @@ async function wanted(deps: ReminderPlanDeps): Promise<Reminder[] | undefined> {
     const reminder = reminderFor(booking, typeof address === 'string' ? address : '', now);
     if (reminder && !list.some((other) => other.id === reminder.id)) list.push(reminder);
   }
-  return list;
+  return list.sort((a, b) => a.at - b.at).slice(0, MOST_REMINDERS);
 }
 
 export function installReminderPlan(deps: ReminderPlanDeps): ReminderPlan {
