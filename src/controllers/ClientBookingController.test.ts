@@ -282,4 +282,18 @@ describe('ClientBookingController: the switch "Напоминать о трен�
     await w.timers.runUntil(ctrl.cancel(ctrl.view.bookings[0]));
     expect(w.state.bookings?.visits).toEqual([]);
   });
+
+  it.each([
+    ["a listing of the member's card from another screen: followed", CARD, true, 0],
+    ["another card's listing: not", '100000000006', true, 1],
+    ['bookings only kept on the device, not listed: not', CARD, false, 1],
+  ])('%s', async (_name, card, listed, shown) => {
+    const { w } = await world(1);
+    const ctrl = controller(w);
+    await w.timers.runUntil(ctrl.start());
+    expect(ctrl.view.bookings).toHaveLength(1);
+    ctrl.follow({ card, visits: [], listed });
+    expect(ctrl.view.bookings).toHaveLength(shown);
+    expect(ctrl.view.list).toBe('answered');
+  });
 });

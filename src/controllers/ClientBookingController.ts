@@ -10,6 +10,7 @@ import { bookingTimes, CALENDAR_MIME } from '@/domain/bookingTimes';
 import { trueLike, type BookingRecord } from '@/domain/bookingList';
 import { isRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
+import type { MemberBookings } from '@/state/appState';
 import type { ObjectService } from '@/services/objectService';
 import { setOffline } from '@/state/offline';
 import * as T from '@/texts';
@@ -136,6 +137,17 @@ export class ClientBookingController {
     } catch (error) {
       ctx.log.error('the reminder switch could not be kept', error);
     }
+  }
+
+  /**
+   * The member's bookings changed on another screen (a listing, a booking made or cancelled
+   * there): the kept list follows, so it never offers to cancel what is gone.
+   */
+  follow(bookings: MemberBookings | undefined): void {
+    if (!bookings?.listed || this.card() === '' || bookings.card !== this.card()) return;
+    if (bookings.visits === this.view.bookings) return;
+    this.view.bookings = bookings.visits;
+    this.view.list = 'answered';
   }
 
   /** "Повторить" under a failed load: the busy strip shows while the list is asked for again. */
