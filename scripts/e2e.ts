@@ -1,7 +1,8 @@
 /**
- * `npm run test:e2e`: finds Chromium (installing Debian's package where it may), builds the app
- * and runs the journeys with that browser. Arguments go on to Vitest. TEST_NOW (an instant with
- * its zone) sets the clock the services and the pages start at.
+ * `npm run test:e2e`: finds Chromium and, for the WebKit journeys, WebKitGTK and Xvfb
+ * (installing Debian's packages where it may), builds the app and runs the journeys. Arguments
+ * go on to Vitest. TEST_NOW (an instant with its zone) sets the clock the services and the pages
+ * start at.
  */
 import { spawnSync, type SpawnSyncOptions } from 'node:child_process';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import {
   missingChromiumMessage,
   onPath,
 } from './chromium';
+import { missingWebKit, missingWebKitMessage, WEBKIT_PACKAGES } from './webkit';
 import { PROJECT_ROOT } from '../server/settings';
 import { testNow } from '../server/clock';
 
@@ -64,8 +66,36 @@ function checkTestNow(): void {
   }
 }
 
+/** WebKitGTK's driver and Xvfb, installed where they may be as Chromium is; else the way to get them. */
+function webkit(): void {
+  const missing = missingWebKit();
+  if (missing.length === 0) return;
+  const can = { root: process.getuid?.() === 0, aptGet: onPath('apt-get', process.env.PATH) !== undefined };
+  if (!can.root || !can.aptGet) {
+    console.error(missingWebKitMessage(missing));
+    process.exit(1);
+  }
+  console.log(`WebKit not found: installing Debian's ${WEBKIT_PACKAGES.join(' and ')}.`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  // Another install on the machine may hold dpkg's lock for a while.
+  const lock = ['-o', 'DPkg::Lock::Timeout=900'];
+  if (
+    run('apt-get', [...lock, 'update'], { env }) !== 0 ||
+    run('apt-get', [...lock, 'install', '-y', ...WEBKIT_PACKAGES], { env }) !== 0 ||
+    missingWebKit().length > 0
+  ) {
+    console.error(
+      `apt-get could not install WebKit; see its output above.\n${missingWebKitMessage(missingWebKit())}`,
+    );
+    process.exit(1);
+  }
+}
+
 checkTestNow();
 const chromium = browser();
+// The WebKit journeys run in a whole run, or when a file of theirs is named.
+const files = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
+if (files.length === 0 || files.some((file) => /webkit/i.test(file))) webkit();
 const bin = (name: string) => join(PROJECT_ROOT, 'node_modules', '.bin', name);
 // The fault journeys wait for answers past the time limit: 5 s keeps them short.
 const buildEnv = { ...process.env, VITE_REQUEST_TIMEOUT_MS: '5000' };

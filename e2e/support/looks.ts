@@ -13,7 +13,6 @@ export interface Look {
   userAgent: string;
 }
 
-export const LOOKS: readonly Look[] = [
-  { mode: 'md', userAgent: ANDROID_USER_AGENT },
-  { mode: 'ios', userAgent: IPHONE_USER_AGENT },
-];
+export const ANDROID: Look = { mode: 'md', userAgent: ANDROID_USER_AGENT };
+export const IPHONE: Look = { mode: 'ios', userAgent: IPHONE_USER_AGENT };
+export const LOOKS: readonly Look[] = [ANDROID, IPHONE];
