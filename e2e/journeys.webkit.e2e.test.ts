@@ -10,7 +10,8 @@ import { startWebKit, type WebKit, type WebKitPage } from './support/webkit';
 let app: AppHarness;
 let webkit: WebKit;
 beforeAll(async () => {
-  [app, webkit] = await Promise.all([startApp(), startWebKit()]);
+  app = await startApp();
+  webkit = await startWebKit(app);
 });
 afterAll(async () => {
   await webkit?.close();

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { WEBKIT_DRIVER, MINIBROWSER, XVFB } from '../../scripts/webkit';
+import { startClockFront, type ClockFront } from './clockFront';
 
 export interface WebKit {
   /** A page in a new MiniBrowser (a fresh, private store) posing as `userAgent`, at `viewport`. */
@@ -62,19 +63,51 @@ async function stop(child: ChildProcess | undefined): Promise<void> {
   if (!exited(child)) child.kill('SIGKILL');
 }
 
-/** Starts Xvfb on a free display and WebKitWebDriver on a free port; `close` stops both. */
-export async function startWebKit(): Promise<WebKit> {
+/** A WebKitWebDriver of its own on a free port, and the address it answers at. */
+async function startDriver(env: NodeJS.ProcessEnv): Promise<{ driver: ChildProcess; server: string }> {
+  const port = await freePort();
+  const driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: 'ignore', env });
+  const server = `http://127.0.0.1:${port}`;
+  try {
+    await until('WebKitWebDriver to answer', async () => {
+      if (exited(driver)) throw new Error('WebKitWebDriver stopped at start');
+      return fetch(`${server}/status`).then(
+        (answer) => answer.ok,
+        () => false,
+      );
+    });
+  } catch (error) {
+    await stop(driver);
+    throw error;
+  }
+  return { driver, server };
+}
+
+/** How long a new MiniBrowser may take to be ready, and how many times one is tried. */
+const SESSION_TIME = 30000;
+const SESSION_TRIES = 3;
+
+/**
+ * Starts Xvfb on a free display and the front that gives the app's pages the services' clock;
+ * each page gets a WebKitWebDriver and a MiniBrowser of its own. `close` stops them all.
+ */
+export async function startWebKit(app: { appUrl: string; now(): number }): Promise<WebKit> {
   const home = mkdtempSync(join(tmpdir(), 'olvemar-webkit-'));
   mkdirSync(join(home, 'gtk-3.0'));
   writeFileSync(join(home, 'gtk-3.0', 'gtk.css'), GTK_CSS);
+  // WebKitGTK answers prefers-reduced-motion from GTK's setting: screens come without their
+  // slide-in, as in the Chromium pages, so that what a journey sees is settled.
+  writeFileSync(join(home, 'gtk-3.0', 'settings.ini'), '[Settings]\ngtk-enable-animations=false\n');
   let xvfb: ChildProcess | undefined;
-  let driver: ChildProcess | undefined;
+  let front: ClockFront | undefined;
   const close = async () => {
-    await stop(driver);
+    await front?.close();
     await stop(xvfb);
     rmSync(home, { recursive: true, force: true });
   };
   try {
+    front = await startClockFront(app);
+    const clocked = front;
     // Xvfb writes the display it took to the descriptor it is given.
     xvfb = spawn(XVFB, ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
@@ -89,24 +122,13 @@ export async function startWebKit(): Promise<WebKit> {
       });
       xvfb!.once('exit', () => reject(new Error(`Xvfb stopped: ${errors.trim()}`)));
     });
-    const port = await freePort();
-    driver = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
-      stdio: 'ignore',
-      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: home, WAYLAND_DISPLAY: '' },
-    });
-    const server = `http://127.0.0.1:${port}`;
-    await until('WebKitWebDriver to answer', async () => {
-      if (exited(driver!)) throw new Error('WebKitWebDriver stopped at start');
-      return fetch(`${server}/status`).then(
-        (answer) => answer.ok,
-        () => false,
-      );
-    });
+    const env = { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: home, WAYLAND_DISPLAY: '' };
 
-    const pages = new Set<WebKitPage>();
-    return {
-      async newPage({ viewport, userAgent }) {
-        const session = await new Builder()
+    /** A MiniBrowser session; a machine under load sometimes never brings one up: tried again. */
+    const session = async (userAgent: string): Promise<{ session: WebDriver; driver: ChildProcess }> => {
+      for (let attempt = 1; ; attempt++) {
+        const { driver, server } = await startDriver(env);
+        const build = new Builder()
           .usingServer(server)
           .withCapabilities({
             browserName: 'MiniBrowser',
@@ -117,10 +139,35 @@ export async function startWebKit(): Promise<WebKit> {
             },
           })
           .build();
-        const page = new WebKitPage(session, () => pages.delete(page));
+        const late = pause(SESSION_TIME).then(() => null);
+        const started = await Promise.race([
+          build.then(
+            (running) => running,
+            () => null,
+          ),
+          late,
+        ]);
+        if (started) return { session: started, driver };
+        // Stopping the driver ends its browser and the request that waits for it.
+        await stop(driver);
+        if (attempt >= SESSION_TRIES)
+          throw new Error(`MiniBrowser did not start in ${SESSION_TRIES} tries of ${SESSION_TIME} ms`);
+      }
+    };
+
+    const pages = new Set<WebKitPage>();
+    return {
+      async newPage({ viewport, userAgent }) {
+        const started = await session(userAgent);
+        const page = new WebKitPage(
+          started.session,
+          (url) => clocked.url(url),
+          () => pages.delete(page),
+          () => stop(started.driver),
+        );
         pages.add(page);
         try {
-          await session.manage().setTimeouts({ script: 30000, pageLoad: 30000 });
+          await started.session.manage().setTimeouts({ script: 30000, pageLoad: 30000 });
           await page.setViewportSize(viewport);
         } catch (error) {
           await page.close();
@@ -400,7 +447,10 @@ export class WebKitPage {
 
   constructor(
     readonly driver: WebDriver,
+    /** The address a page of the app is opened at: through the clock's front. */
+    private readonly reach: (url: string) => string,
     private readonly closed: () => void,
+    private readonly stopDriver: () => Promise<void>,
   ) {
     this.root = new WebKitLocator(this, []);
     this.asPage = this as unknown as Page;
@@ -434,7 +484,7 @@ export class WebKitPage {
   }
 
   async goto(url: string): Promise<void> {
-    await this.driver.get(url);
+    await this.driver.get(this.reach(url));
     // Uncaught errors and console errors from now on.
     await this.driver.executeScript(`
       const seen = (window.__pageErrors = []);
@@ -484,5 +534,6 @@ export class WebKitPage {
   async close(): Promise<void> {
     this.closed();
     await this.driver.quit().catch(() => {});
+    await this.stopDriver();
   }
 }
