@@ -87,6 +87,13 @@ export async function memberDay(
   await j.check('schedule');
   await nextWeek(schedule);
   const icon = await enrolIcon(schedule);
+  // The class's row is held by its place: once booked, its enrol icon gives way to "Вы записаны".
+  const place = await page.evaluate(() =>
+    [
+      ...document.querySelectorAll('.screen-outlet > .ion-page[data-state="schedule"] .schedule-class'),
+    ].findIndex((row) => row.querySelector('.schedule-enroll')),
+  );
+  const row = schedule.locator('.schedule-class').nth(place);
   await icon.click();
   await page.locator('.app-popup').waitFor();
   await j.checkOverlay('schedule-confirm');
@@ -97,7 +104,6 @@ export async function memberDay(
   await j.checkOverlay('schedule-booked');
   await closePopup(page, 'Закрыть');
 
-  const row = icon.locator('xpath=ancestor::li[1]');
   await row.locator('.schedule-class-open').click();
   await waitForState(page, 'training');
   await j.check('class-card');
