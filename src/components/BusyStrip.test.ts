@@ -13,6 +13,9 @@ describe('BusyStrip', () => {
     const strip = wrapper.find('.busy-strip');
     expect(strip.exists()).toBe(true);
     expect(strip.classes()).toContain('busy-strip-enter-from');
+    // A progress bar with a name; its spinner is hidden from assistive technology.
+    expect(strip.attributes('aria-label')).toBe('Загрузка');
+    expect(wrapper.find('ion-spinner').attributes('aria-hidden')).toBe('true');
     wrapper.unmount();
   });
 });
