@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { classRow } from '@/api/apiService';
-import { classId } from '@/domain/scheduleDay';
+import { ALL_ROOMS_VALUE, classId } from '@/domain/scheduleDay';
 import type { ClassRecord } from '@/domain/types';
 import { ClientScheduleController, REDECIDE_MS } from './ClientScheduleController';
 import { refreshBookings } from './memberBookings';
@@ -199,6 +199,26 @@ describe('ClientScheduleController: choosing', () => {
     expect(ctrl.view.selectedRoom).toBe('Сайкл-студия');
     expect(ids(ctrl)).toEqual(['n1']);
     expect(ctrl.view.fontSize).toBe(21);
+  });
+
+  it('"Все залы" lists every room by time, stays chosen through day and week choices, and gives way to a room', async () => {
+    const w = await world(WEEK);
+    const ctrl = controller(w);
+    await ctrl.start();
+    await ctrl.chooseRoom(ALL_ROOMS_VALUE);
+    expect(ctrl.view.allRooms).toBe(true);
+    expect(ids(ctrl)).toEqual(['w1', 'w3', 'w2']);
+    // The picker is drawn for its own label.
+    expect(ctrl.view.fontSize).toBe(21);
+    await ctrl.switch_day(MON);
+    expect(ids(ctrl)).toEqual(['m1', 'm2']);
+    await ctrl.nextWeek();
+    expect(ctrl.view.allRooms).toBe(true);
+    expect(ids(ctrl)).toEqual(['n1']);
+    await ctrl.thisWeek();
+    await ctrl.chooseRoom('Малый зал');
+    expect(ctrl.view.allRooms).toBe(false);
+    expect(ids(ctrl)).toEqual(['w3']);
   });
 
   it('the room picker shows the shown day again with the new room', async () => {

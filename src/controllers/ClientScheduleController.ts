@@ -9,6 +9,8 @@ import { omapi_rules, SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
 import { enrolDecision, type EnrolDecision } from '@/domain/enrolIcon';
 import { dayFromMap, dayKey, nextWeekMonday } from '@/domain/schedule';
 import {
+  ALL_ROOMS,
+  ALL_ROOMS_VALUE,
   classId,
   daysRow,
   enrollTimestamp,
@@ -49,6 +51,11 @@ export interface ScheduleView {
   /** The day on display; unset until the first choice (then today counts). */
   shownDate?: string;
   selectedRoom?: string;
+  /**
+   * "Все залы" is chosen: every room's classes of the day, each row naming its room. The
+   * selected room stays as the room rules leave it, for when a room is picked again.
+   */
+  allRooms: boolean;
   rooms: string[];
   classes: ListedClass[];
   days: DayLink[];
@@ -109,6 +116,7 @@ export class ClientScheduleController {
     this.view = reactive<ScheduleView>({
       today: today.getDate(),
       todayKey: dayKey(today),
+      allRooms: false,
       rooms: [],
       classes: [],
       days: daysRow(dayKey(today)),
@@ -227,6 +235,7 @@ export class ClientScheduleController {
       requested: room,
       selected: this.view.selectedRoom,
       fallback: this.fallback,
+      allRooms: this.view.allRooms,
     });
     this.view.rooms = shown.rooms;
     this.view.selectedRoom = shown.selected;
@@ -238,7 +247,8 @@ export class ClientScheduleController {
   }
 
   private updateFontSize(): void {
-    this.view.fontSize = pickerFontSize(this.deps.windowWidth(), this.view.selectedRoom);
+    const shown = this.view.allRooms ? ALL_ROOMS : this.view.selectedRoom;
+    this.view.fontSize = pickerFontSize(this.deps.windowWidth(), shown);
   }
 
   /** The day that counts as shown: the shown date, or today while none is set. */
@@ -270,9 +280,13 @@ export class ClientScheduleController {
     return this.choose(this.activeDay, undefined, this.fallback ? this.view.activeWeek : undefined);
   }
 
-  /** The room picker: the selection takes the new value, then the shown day is shown again. */
+  /**
+   * The room picker: the selection takes the new value, then the shown day is shown again.
+   * "Все залы" (`ALL_ROOMS_VALUE`) stays chosen through day and week choices until a room is.
+   */
   chooseRoom(room: string): Promise<void> {
-    this.view.selectedRoom = room;
+    this.view.allRooms = room === ALL_ROOMS_VALUE;
+    if (!this.view.allRooms) this.view.selectedRoom = room;
     return this.switch_day(this.activeDay);
   }
 

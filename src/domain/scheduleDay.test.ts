@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { ScheduleMap } from './types';
 import {
+  classFacts,
   classId,
   classTime,
   daysRow,
   enrollTimestamp,
+  hasStarted,
   pickerFontSize,
   showDay,
   weekLabels,
@@ -195,5 +197,53 @@ describe('labels and sizes', () => {
     if (process.env.TZ === 'Asia/Yekaterinburg')
       expect(enrollTimestamp('2018-02-18T09:30:00')).toBe(Date.UTC(2018, 1, 18, 4, 30) / 1000 - 5 * 3600);
     expect(enrollTimestamp('no date')).toBeNaN();
+  });
+});
+
+describe('"Все залы"', () => {
+  it('lists every offered room of the day by time, once each, and keeps the selection for later', () => {
+    const shown = day({ allRooms: true, selected: 'Малый зал' });
+    // The starter room and the room the rules keep out stay out.
+    expect(shown.classes.map((c) => [classId(c), c.room])).toEqual([
+      ['1', 'Большой зал'],
+      ['2', 'Малый зал'],
+      ['3', 'Большой зал'],
+    ]);
+    expect(shown.rooms).toEqual(['Большой зал', 'Малый зал']);
+    expect(shown.selected).toBe('Малый зал');
+    expect(shown.known).toBe('classes');
+  });
+
+  it('has nothing to list on a day without offered rooms', () => {
+    const shown = day({ allRooms: true, day: '2018-02-14T00:00:00' });
+    expect(shown.classes).toEqual([]);
+    expect(shown.known).toBe('none');
+  });
+});
+
+describe('a row as the member reads it', () => {
+  const at = '2018-02-12T09:00:00';
+  it.each([
+    ['a length and free places', { timeend: '2018-02-12T09:55:00', free: 5 }, ['55 мин', 'Свободно: 5']],
+    ['no free place', { timeend: '2018-02-12T10:00:00', free: 0 }, ['60 мин', 'Мест нет']],
+    ['no end', { timeend: '0001-01-01T00:00:00', free: 2 }, ['Свободно: 2']],
+    ['an end before the start', { timeend: '2018-02-12T08:00:00', free: 2 }, ['Свободно: 2']],
+    ['an end the next week', { timeend: '2018-02-19T09:00:00' }, []],
+    ['an unreadable end, free places as text', { timeend: 'скоро', free: '3' }, []],
+    ['no field at all', { timeend: undefined, free: undefined }, []],
+  ])('%s', (_, fields, facts) => {
+    expect(classFacts({ timebeg: at, ...(fields as Partial<ClassEntry>) })).toEqual(facts);
+  });
+
+  it.each([
+    ['a minute before the start', '2018-02-12T08:59:00+05:00', false],
+    ['at the start', '2018-02-12T09:00:00+05:00', true],
+    ['after it', '2018-02-12T12:00:00+05:00', true],
+  ])('has started %s: %s', (_, now, started) => {
+    expect(hasStarted(at, Date.parse(now))).toBe(started);
+  });
+
+  it('never takes a start it cannot read for started', () => {
+    expect(hasStarted('когда-нибудь', Date.parse('2030-01-01T00:00:00Z'))).toBe(false);
   });
 });

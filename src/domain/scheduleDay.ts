@@ -3,9 +3,9 @@
  * the starter rooms skipped), the selected room with its fallback, the class list of that
  * room, the days row and the week labels. Pure: the screen's controller feeds it the map.
  */
-import { dayKey, startAsSent } from '@/domain/dates';
+import { dayKey, parseClubTime, startAsSent } from '@/domain/dates';
 import { dayFromMap, mondayOf } from '@/domain/schedule';
-import type { CachedClassRow, ClassRecord, ScheduleMap } from '@/domain/types';
+import { NO_DATE, type CachedClassRow, type ClassRecord, type ScheduleMap } from '@/domain/types';
 
 export type ClassEntry = CachedClassRow | ClassRecord;
 
@@ -107,6 +107,8 @@ export interface DayInput {
   selected: string | undefined;
   /** Whether a day lacking the selected room falls back to its first room. */
   fallback: boolean;
+  /** "Все залы": every offered room's classes, the selection kept for when a room is picked again. */
+  allRooms?: boolean;
 }
 
 /** A day of the current club: its room list, the room selected after it and that room's classes. */
@@ -129,7 +131,10 @@ export function showDay(input: DayInput): DayShown {
   const seen = new Set<string>();
   const classes: ListedClass[] = [];
   for (const entry of entries) {
-    if (selected === undefined || entry.room !== selected) continue;
+    if (
+      input.allRooms ? !roomOffered(entry, input.disabled) : selected === undefined || entry.room !== selected
+    )
+      continue;
     const id = classId(entry);
     if (seen.has(id)) continue;
     seen.add(id);
@@ -195,4 +200,31 @@ export function enrollTimestamp(timebeg: unknown): number {
 export function dayMonth(timebeg: unknown): string {
   const m = typeof timebeg === 'string' ? /^\d{4}-(\d{2})-(\d{2})/.exec(timebeg) : null;
   return m ? `${m[2]}.${m[1]}` : '';
+}
+
+/** The room picker's first choice: every room's classes of the day in one list. */
+export const ALL_ROOMS = 'Все залы';
+/** Its value in the picker, which no room's name takes. */
+export const ALL_ROOMS_VALUE = 'olvemar:all-rooms';
+
+/** Whether a class has started by `nowMs`; a start that cannot be read has not. */
+export function hasStarted(timebeg: unknown, nowMs: number): boolean {
+  const start = parseClubTime(timebeg).getTime();
+  return Number.isFinite(start) && start <= nowMs;
+}
+
+/**
+ * What a row tells beside the coach, from what the timetable answer carries: the class's
+ * length ("55 мин") when it has an end after its start, and the free places when it has them.
+ */
+export function classFacts(entry: Partial<Pick<ClassEntry, 'timebeg' | 'timeend' | 'free'>>): string[] {
+  const facts: string[] = [];
+  const start = parseClubTime(entry.timebeg).getTime();
+  const end = entry.timeend === NO_DATE ? Number.NaN : parseClubTime(entry.timeend).getTime();
+  const minutes = Math.round((end - start) / 60000);
+  // Longer than a day is no class length but a wrong end.
+  if (Number.isFinite(minutes) && minutes > 0 && minutes <= 24 * 60) facts.push(`${minutes} мин`);
+  const free = typeof entry.free === 'number' ? entry.free : Number.NaN;
+  if (Number.isInteger(free)) facts.push(free > 0 ? `Свободно: ${free}` : 'Мест нет');
+  return facts;
 }
