@@ -42,8 +42,9 @@ export async function startClockFront(app: { appUrl: string; now(): number }): P
       answer.end(clockScript(app.now() - Date.now()));
       return;
     }
-    // The preview server answers its own origin only.
-    const headers = { ...incoming.headers, host: target.host };
+    // The preview server answers its own origin only; the services still build the addresses
+    // of pictures and pages on the origin the page has, the front's.
+    const headers = { ...incoming.headers, host: target.host, 'x-forwarded-host': incoming.headers.host };
     if (headers.origin) headers.origin = target.origin;
     if (headers.referer) headers.referer = target.origin + new URL(headers.referer).pathname;
     const page = path === '/' || path.startsWith('/?') || path.startsWith('/index.html');
