@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runDayAt, startApp, waitForState, type AppHarness } from './support/harness';
-import { member, screen, TIME_LIMIT_MS, underEachFault, watchRequests } from './support/faults';
+import { member, screen, underEachFault, watchRequests } from './support/faults';
 
 const CLUBS = '/om/hs/data/clubs';
 /** The chooser asks for the load again every 15 s. */
@@ -45,7 +45,6 @@ describe('faults on the club chooser', () => {
       // on the moved clock too.
       await page.clock.runFor(LOAD_POLL_MS);
       await expect.poll(() => app.services.journal.entries(CLUBS).length).toBeGreaterThan(asked);
-      if (fault === 'past the time limit') await page.clock.runFor(TIME_LIMIT_MS);
       await ended;
       // The page's handling of the failed answer has no sign of its own: a moment for it.
       await page.waitForTimeout(300);

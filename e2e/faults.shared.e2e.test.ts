@@ -11,7 +11,6 @@ import {
   popup,
   prospect,
   screen,
-  TIME_LIMIT_MS,
   underEachFault,
   watchRequests,
 } from './support/faults';
@@ -88,7 +87,6 @@ describe('faults on shared paths', () => {
         await expect
           .poll(() => app.services.journal.entries('/om/hs/data/card').length)
           .toBeGreaterThan(asked);
-        if (fault === 'past the time limit') await page.clock.runFor(TIME_LIMIT_MS);
         await ended;
         await page.waitForTimeout(300);
         const after = await screen(page, 'client').locator('.client-card').innerText();

@@ -58,6 +58,31 @@ function unexpectedErrors(page: Page): string[] {
   );
 }
 
+/**
+ * Past the time limit, without waiting it out: each time a request on `paths` reaches the
+ * services, the page's clock is moved past the limit, so the app gives up at once. Gives the stop.
+ */
+function hurryPastLimit(app: AppHarness, page: Page, paths: string[]): () => Promise<void> {
+  const last = () =>
+    Math.max(0, ...paths.flatMap((path) => app.services.journal.entries(path).map((entry) => entry.seq)));
+  let seen = last();
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const latest = last();
+      if (latest === seen) continue;
+      seen = latest;
+      // A page that is just navigating moves its clock with the next request.
+      await page.clock.runFor(TIME_LIMIT_MS + 500).catch(() => {});
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+  };
+}
+
 /** Runs `scenario` once per fault on `paths`, each in a fresh browser context. */
 export async function underEachFault(
   app: AppHarness,
@@ -66,11 +91,16 @@ export async function underEachFault(
 ): Promise<void> {
   for (const [name, fault] of FAULTS) {
     const page = await app.newPage();
-    const arm = () => paths.forEach((path) => app.services.faults.set(path, fault));
+    let stopHurry = async () => {};
+    const arm = () => {
+      paths.forEach((path) => app.services.faults.set(path, fault));
+      if (fault.delayMs) stopHurry = hurryPastLimit(app, page, paths);
+    };
     try {
       await scenario(page, name, arm);
       expect(unexpectedErrors(page), name).toEqual([]);
     } finally {
+      await stopHurry();
       paths.forEach((path) => app.services.faults.set(path, null));
       await page.context().close();
     }
