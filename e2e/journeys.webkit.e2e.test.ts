@@ -42,14 +42,27 @@ describe.each(PHONES)('in WebKit at $width x $height', ({ width, height, card, p
     "a member's day",
     () =>
       run((page) =>
-        memberDay(app, page.asPage, { card, phone }, { mode: 'ios', folder, errors: () => page.errors() }),
+        memberDay(
+          app,
+          page.asPage,
+          { card, phone },
+          { mode: 'ios', folder, errors: () => page.errors(), mapMarkers: (state) => page.mapMarkers(state) },
+        ),
       ),
     JOURNEY_TIME,
   );
 
   it(
     "a prospect's way",
-    () => run((page) => prospectWay(app, page.asPage, { mode: 'ios', folder, errors: () => page.errors() })),
+    () =>
+      run((page) =>
+        prospectWay(app, page.asPage, {
+          mode: 'ios',
+          folder,
+          errors: () => page.errors(),
+          mapMarkers: (state) => page.mapMarkers(state),
+        }),
+      ),
     JOURNEY_TIME,
   );
 });

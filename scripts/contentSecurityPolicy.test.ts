@@ -47,9 +47,12 @@ describe('the page policy', () => {
 
 describe('the map frame policy', () => {
   it.each([
-    ['https://maps.api.2gis.ru/2.0/loader.js?pkg=full', "script-src 'sha256-abc=' https://maps.api.2gis.ru"],
-    ['/site/maps/loader.js', "script-src 'sha256-abc=' 'self'"],
-    ['', "script-src 'sha256-abc='"],
+    [
+      'https://maps.api.2gis.ru/2.0/loader.js?pkg=full',
+      "script-src 'sha256-abc=' https://maps.api.2gis.ru 'strict-dynamic'",
+    ],
+    ['/site/maps/loader.js', "script-src 'sha256-abc=' 'self' 'strict-dynamic'"],
+    ['', "script-src 'sha256-abc=' 'strict-dynamic'"],
   ])('runs its own script and the loader of %j only', (loader, scripts) => {
     const policy = mapFramePolicy(loader, 'sha256-abc=').split('; ');
     expect(policy[0]).toBe("default-src 'none'");

@@ -57,14 +57,18 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
 }
 
 /**
- * The map frame's policy: scripts only its own (by hash) and the map service's loader origin.
+ * The map frame's policy: scripts only its own (by hash) and those it puts in the page, the
+ * loader, and the loader's in turn ('strict-dynamic'); no script written in markup. WebKit
+ * matches no host source, 'self' or a named origin, in a sandboxed frame, whose origin is
+ * opaque: it would block the loader. The loader's origin stays for browsers without
+ * 'strict-dynamic', which ignore the keyword.
  * The frame holds nothing of the app's but club positions and addresses, so the map service
  * may take styles, pictures, fonts and connections from wherever it needs.
  */
 export function mapFramePolicy(mapLoader: string | undefined, scriptHash: string): string {
   return [
     "default-src 'none'",
-    `script-src ${sources(`'${scriptHash}'`, policySource(mapLoader))}`,
+    `script-src ${sources(`'${scriptHash}'`, policySource(mapLoader), "'strict-dynamic'")}`,
     "style-src * 'unsafe-inline'",
     'img-src * data: blob:',
     'font-src * data:',

@@ -19,6 +19,8 @@ export interface JourneyRun {
   folder: string;
   /** The page's uncaught errors and console errors so far. */
   errors(): string[] | Promise<string[]>;
+  /** The markers drawn inside the map frame of the screen `state`, where the driver can look. */
+  mapMarkers?(state: string): Promise<number>;
 }
 
 const screen = (page: Page, state: string): Locator =>
@@ -143,6 +145,7 @@ export async function memberDay(
   await j.check('club-page');
   await goTo(page, 'clientclubsmap', {}, 'forward');
   await waitForState(page, 'clientclubsmap');
+  if (look.mapMarkers) expect(await look.mapMarkers('clientclubsmap')).toBeGreaterThan(0);
   await j.check('clubs-map');
 
   await page.locator('ion-tab-button[data-tab="client"]').click();
@@ -227,6 +230,7 @@ export async function prospectWay(app: AppHarness, page: Page, look: JourneyRun)
   await j.check('clubs');
   await goTo(page, 'wishclubsmap', {}, 'forward');
   await waitForState(page, 'wishclubsmap');
+  if (look.mapMarkers) expect(await look.mapMarkers('wishclubsmap')).toBeGreaterThan(0);
   await j.check('clubs-map');
 
   await goTo(page, 'calc', {}, 'forward');

@@ -11,7 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver';
+import { Builder, By, type WebDriver, type WebElement } from 'selenium-webdriver';
 import { WEBKIT_DRIVER, MINIBROWSER, XVFB } from '../../scripts/webkit';
 import { startClockFront, type ClockFront } from './clockFront';
 
@@ -454,6 +454,34 @@ export class WebKitPage {
   ) {
     this.root = new WebKitLocator(this, []);
     this.asPage = this as unknown as Page;
+  }
+
+  /**
+   * The map markers drawn inside the map frame of the screen `state`, once there are any (0
+   * after `timeout` ms): WebDriver steps into the frame, whose opaque origin no page script
+   * can enter.
+   */
+  async mapMarkers(state: string, timeout = 15000): Promise<number> {
+    const frames = By.css(`.screen-outlet > .ion-page[data-state="${state}"] iframe.city-map-frame`);
+    let count = 0;
+    try {
+      await until(
+        `the map frame of ${state}`,
+        async () => (await this.driver.findElements(frames)).length > 0,
+        timeout,
+      );
+      await this.driver.switchTo().frame(await this.driver.findElement(frames));
+      await until(
+        `markers in the map frame of ${state}`,
+        async () => (count = (await this.driver.findElements(By.css('.leaflet-marker-icon'))).length) > 0,
+        timeout,
+      ).catch(() => undefined);
+    } catch {
+      return 0;
+    } finally {
+      await this.driver.switchTo().defaultContent();
+    }
+    return count;
   }
 
   locator(selector: string): WebKitLocator {
