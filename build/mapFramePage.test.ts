@@ -14,7 +14,7 @@ describe('the map frame page', () => {
     expect(script.textContent).toBe('startMapFrame("<\\/script><b>")');
     const hash = createHash('sha256').update(script.textContent!).digest('base64');
     const policy = doc.querySelector('meta[http-equiv="Content-Security-Policy"]')!.getAttribute('content');
-    expect(policy).toContain(`script-src 'sha256-${hash}' https://maps.example.test;`);
+    expect(policy).toContain(`script-src 'sha256-${hash}' https://maps.example.test 'strict-dynamic';`);
     expect(doc.head.firstElementChild?.getAttribute('charset')).toBe('utf-8');
   });
 
