@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { outsideLinksFromEnv } from '@/api/settings';
 import type { OpenOptions } from '@/platform/definitions';
-import { ClientCallbackCtrlty, WishCallbackCtrl } from './thankYou';
-import { WishAboutCtrl } from './WishAboutCtrl';
-import { GuestCardCtrl } from './GuestCardCtrl';
+import { ClientCallbackCtrlty, WishCallbackCtrl } from './ThankYouController';
+import { WishAboutCtrl } from './WishAboutController';
+import { GuestCardCtrl } from './GuestCardController';
 import { createWorld, standInSettings } from './testing';
 
 let services: RunningServices;

@@ -5,7 +5,7 @@ import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/booki
 import { enrolDecision } from '@/domain/enrolIcon';
 import { classTime } from '@/domain/scheduleDay';
 import type { ClassRecord } from '@/domain/types';
-import { ClientTraining, RESULT_DELAY_MS } from './ClientTraining';
+import { ClientTraining, RESULT_DELAY_MS } from './ClientTrainingController';
 import { refreshBookings } from './memberBookings';
 import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { REQUEST_FAILED, REQUEST_REFUSED, TITLE_ERROR } from '@/texts';
-import { ClientCallbackCtrl } from './ClientCallbackCtrl';
+import { ClientCallbackCtrl } from './ClientCallbackController';
 import { createWorld, standInSettings, type World } from './testing';
 
 let services: RunningServices;

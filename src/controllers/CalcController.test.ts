@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { emptyCalcResult, type CalcResult } from '@/domain/calculator';
 import * as T from '@/texts';
-import { CalcCtrl, FADE_IN_DELAY_MS, type IndexRow } from './CalcCtrl';
-import { CalcResultCtrl } from './CalcResultCtrl';
-import { CalcTyCtrl } from './CalcTyCtrl';
+import { CalcCtrl, FADE_IN_DELAY_MS, type IndexRow } from './CalcController';
+import { CalcResultCtrl } from './CalcResultController';
+import { CalcTyCtrl } from './CalcTyController';
 import { createWorld, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;

@@ -12,7 +12,7 @@ import { builtInClub } from '@/domain/clubs';
 import type { ClubRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
-import { CLUB_STATES, clubRow, type Branch } from './ClubsCtrl';
+import { CLUB_STATES, clubRow, type Branch } from './ClubsController';
 import { realClock, type Clock } from './support';
 import { calculatorPageUrl, openInSystemBrowser } from './systemBrowser';
 

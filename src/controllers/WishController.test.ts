@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type Fault, type RunningServices } from '../../server/index';
 import { createFakePlatform } from '@/platform/fake';
 import * as T from '@/texts';
-import { WishCtrl } from './WishCtrl';
+import { WishCtrl } from './WishController';
 import { createWorld, standInSettings } from './testing';
 
 let services: RunningServices;

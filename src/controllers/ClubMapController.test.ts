@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { ClientClubMapCtrl, WishClubMapCtrl } from './ClubMapCtrl';
+import { ClientClubMapCtrl, WishClubMapCtrl } from './ClubMapController';
 import { createWorld, standInSettings, type World } from './testing';
 
 let services: RunningServices;

@@ -4,7 +4,7 @@ import { createFakePlatform } from '@/platform/fake';
 import type { DeviceInfo } from '@/platform/definitions';
 import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
 import type { LaunchAddress } from '@/app/ports';
-import { LoadingCtrl } from './LoadingCtrl';
+import { LoadingCtrl } from './LoadingController';
 import { createWorld, standInSettings, until, type World } from './testing';
 
 const TEST_ID = 'A1B2C3D-E4F5G6H-J7K8L9M-N0P1Q2R-S3T';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { loadText } from '@/domain/clubs';
-import { ClientScheduleClubs, LOAD_POLL_MS } from './ClientScheduleClubs';
+import { ClientScheduleClubs, LOAD_POLL_MS } from './ClientScheduleClubsController';
 import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { Remote } from '@/api/request';
 import { REQUEST_FAILED, TITLE_ERROR } from '@/texts';
-import { FreezeCtrl } from './FreezeCtrl';
-import { FreezeTyCtrl } from './thankYou';
+import { FreezeCtrl } from './FreezeController';
+import { FreezeTyCtrl } from './ThankYouController';
 import { createWorld, standInSettings, type World } from './testing';
 
 let services: RunningServices;

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { createTestDatabase } from '@/db/testing';
 import { createFakePlatform } from '@/platform/fake';
-import { LoadingCtrl } from './LoadingCtrl';
-import { OnloadCtrl } from './OnloadCtrl';
+import { LoadingCtrl } from './LoadingController';
+import { OnloadCtrl } from './HelloController';
 import { createWorld, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;

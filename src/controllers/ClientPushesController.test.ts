@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { createNewsFeed } from '@/services/newsFeed';
-import { ClientPush } from './ClientPush';
-import { ClientPushes } from './ClientPushes';
+import { ClientPush } from './ClientPushController';
+import { ClientPushes } from './ClientPushesController';
 import { createWorld, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;

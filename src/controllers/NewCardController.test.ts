@@ -4,7 +4,7 @@ import type { FetchLike } from '@/api/request';
 import type { PopupOptions } from '@/app/ports';
 import { phoneFieldValue } from '@/domain/registration';
 import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
-import { CardRegController } from './CardRegController';
+import { CardRegController } from './NewCardController';
 import { createWorld, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;

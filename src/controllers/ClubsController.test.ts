@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
-import { ClientClubsCtrl, LOAD_REFRESH_MS, WishClubsCtrl, type ClubsDeps } from './ClubsCtrl';
+import { ClientClubsCtrl, LOAD_REFRESH_MS, WishClubsCtrl, type ClubsDeps } from './ClubsController';
 import { createWorld, settle, standInSettings, until, type World } from './testing';
 
 let services: RunningServices;

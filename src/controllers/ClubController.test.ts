@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform } from '@/platform/fake';
-import { ClientClubCtrl, descriptionLinkTarget, WishClubCtrl } from './ClubCtrl';
+import { ClientClubCtrl, descriptionLinkTarget, WishClubCtrl } from './ClubController';
 import { createWorld, standInSettings } from './testing';
 
 let services: RunningServices;

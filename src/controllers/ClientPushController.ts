@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { NewsRow } from '@/domain/news';
 import { realClock } from './support';
-import { newsCardNumber, newsEntry, type NewsEntry, type NewsScreenDeps } from './ClientPushes';
+import { newsCardNumber, newsEntry, type NewsEntry, type NewsScreenDeps } from './ClientPushesController';
 
 /**
  * `looking` while the item may still come; `shown` once it is; `missing` when the refresh
