@@ -11,6 +11,7 @@ import { ionicChunks } from './build/ionicChunks.ts';
 import { releaseGuard } from './build/releaseSettings.ts';
 import { mapFramePage } from './build/mapFramePage.ts';
 import { serverGuard } from './build/serverGuard.ts';
+import { stylesInBody } from './build/stylesInBody.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 
@@ -73,6 +74,7 @@ export default defineConfig({
       },
     }),
     ionicChunks(),
+    stylesInBody(),
     bundleBudget(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
