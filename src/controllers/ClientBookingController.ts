@@ -36,7 +36,7 @@ export interface BookingView {
 }
 
 export interface BookingDeps {
-  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'log'>;
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
   objects: Pick<
     ObjectService,
     | 'getUser'
@@ -68,6 +68,7 @@ export class ClientBookingController {
   /** Runs when the screen is built; settles when the first load has ended. */
   async start(): Promise<void> {
     const { ctx } = this.deps;
+    ctx.loading.hide();
     void test_connect(ctx.remote, ctx.state);
     this.view.isLoading = true;
     // Opened by a reload on its address, the list may come up before the database.

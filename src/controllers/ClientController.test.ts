@@ -5,7 +5,6 @@ import { cardLines } from '@/domain/memberCard';
 import type { CardRecord, UserRecord } from '@/domain/types';
 import { CARDSELL_PLAIN, CARDSELL_PROLONG } from '@/texts';
 import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
-import { createNewsFeed } from '@/services/newsFeed';
 import { ClientController } from './ClientController';
 import { createWorld, FakeTimers, standInSettings, until } from './testing';
 
@@ -61,7 +60,6 @@ async function world(member: Member | null, platform: FakePlatform = createFakeP
   const ctrl = new ClientController({
     ctx: w.ctx,
     objects: w.objects,
-    news: createNewsFeed(w.ctx),
     platform,
     timers: w.timers,
     clock: w.timers,
@@ -142,7 +140,6 @@ describe('ClientController: the card as stored', () => {
       const ctrl = new ClientController({
         ctx: w.ctx,
         objects: w.objects,
-        news: createNewsFeed(w.ctx),
         platform: createFakePlatform(),
         timers: w.timers,
         clock: w.timers,
@@ -392,7 +389,6 @@ describe('ClientController: actions', () => {
     const failing = new ClientController({
       ctx: w.ctx,
       objects: { ...w.objects, deleteUser: () => Promise.reject(new Error('database is locked')) },
-      news: createNewsFeed(w.ctx),
       platform: createFakePlatform(),
       timers: w.timers,
       clock: w.timers,

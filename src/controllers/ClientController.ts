@@ -14,7 +14,7 @@ import { buildCardView, mergeClub, unreadableDates, type CardView } from '@/doma
 import type { CardRecord, ClubRecord, UserRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
-import type { NewsFeed } from '@/services/newsFeed';
+import { createNewsFeed, type NewsFeed } from '@/services/newsFeed';
 import * as T from '@/texts';
 import type { BookingRecord } from '@/domain/bookingList';
 import { nextBooking, nextBookingLine } from '@/domain/nextBooking';
@@ -86,8 +86,11 @@ export interface ClientDeps {
     | 'storeBookings'
     | 'getStoredBookings'
   >;
-  /** The news refresh the news screens run; the home runs it once a visit for its count. */
-  news: Pick<NewsFeed, 'refreshNews'>;
+  /**
+   * The news refresh the news screens run; the home runs it once a visit for its count. The
+   * feed over the app's database unless a test hands its own.
+   */
+  news?: Pick<NewsFeed, 'refreshNews'>;
   platform: Pick<Platform, 'keepAwake' | 'brightness'> & {
     browser: Pick<Platform['browser'], 'open'>;
     app: Pick<Platform['app'], 'exitApp'> & DoorPlatform['app'];
@@ -120,9 +123,11 @@ export class ClientController {
   private readonly clock: Clock;
   private dialTimer: TimerHandle | undefined;
   private readonly door: DoorScreen;
+  private readonly news: Pick<NewsFeed, 'refreshNews'>;
   private disposed = false;
 
   constructor(private readonly deps: ClientDeps) {
+    this.news = deps.news ?? createNewsFeed(deps.ctx);
     this.timers = deps.timers ?? realTimers;
     this.clock = deps.clock ?? realClock;
     this.door = new DoorScreen(deps.platform, deps.ctx.log);
@@ -211,7 +216,7 @@ export class ClientController {
     });
     // Right after a sign-in nothing is stored yet: the count waits for no visit to the news.
     this.later(UNREAD_DELAY_MS, 'news refresh', async () => {
-      if ((await this.deps.news.refreshNews(memberCardNumber(state))) !== 'stored' || this.disposed) return;
+      if ((await this.news.refreshNews(memberCardNumber(state))) !== 'stored' || this.disposed) return;
       this.view.pushes = await objects.countUnread();
     });
     await this.continueExecution();

@@ -6,8 +6,15 @@
  */
 import { reactive } from 'vue';
 import type { NewsRow } from '@/domain/news';
+import type { NewsFeed } from '@/services/newsFeed';
 import { realClock } from './support';
-import { newsCardNumber, newsEntry, type NewsEntry, type NewsScreenDeps } from './ClientPushesController';
+import {
+  newsCardNumber,
+  newsEntry,
+  newsFeedOf,
+  type NewsEntry,
+  type NewsScreenDeps,
+} from './ClientPushesController';
 
 /**
  * `looking` while the item may still come; `shown` once it is; `missing` when the refresh
@@ -23,23 +30,33 @@ export interface ClientPushView {
   today: number;
 }
 
+export interface ClientPushDeps extends NewsScreenDeps {
+  /** The item's id, from the screen's address. */
+  id: unknown;
+}
+
 export class ClientPush {
   readonly view: ClientPushView;
-  private id: unknown;
+  private readonly news: NewsFeed;
   private look: Promise<void> | undefined;
 
-  constructor(private readonly deps: NewsScreenDeps) {
+  constructor(private readonly deps: ClientPushDeps) {
+    this.news = newsFeedOf(deps);
     this.view = reactive<ClientPushView>({
       state: 'looking',
       today: new Date((deps.clock ?? realClock).now()).getDate(),
     });
   }
 
-  /** Runs when the screen is built for the item `id`; settles when both reads have ended. */
-  start(id: unknown): Promise<void> {
-    this.id = id;
+  /** Runs when the screen is built; settles when both reads have ended. */
+  start(): Promise<void> {
     this.deps.ctx.loading.hide();
     return this.lookAgain();
+  }
+
+  /** Shown again without its item (the kept screen of a failed look), it looks again. */
+  shown(): void {
+    void this.lookAgain();
   }
 
   /**
@@ -55,7 +72,8 @@ export class ClientPush {
   }
 
   private async lookForItem(): Promise<void> {
-    const { ctx, news } = this.deps;
+    const { ctx } = this.deps;
+    const { news } = this;
     this.view.state = 'looking';
     const card = await newsCardNumber(this.deps);
     const immediate = this.showStored();
@@ -76,7 +94,7 @@ export class ClientPush {
   }
 
   private async showStored(): Promise<void> {
-    const row = await this.deps.news.getNewsItem(this.id);
+    const row = await this.news.getNewsItem(this.deps.id);
     if (row) await this.show(row);
   }
 
@@ -85,6 +103,6 @@ export class ClientPush {
     if (this.view.item) return;
     this.view.item = { ...newsEntry(row, (this.deps.clock ?? realClock).now()), unread: false };
     this.view.state = 'shown';
-    await this.deps.news.markRead(row.id);
+    await this.news.markRead(row.id);
   }
 }

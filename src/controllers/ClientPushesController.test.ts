@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
-import { createNewsFeed } from '@/services/newsFeed';
 import { ClientPush } from './ClientPushController';
 import { ClientPushes } from './ClientPushesController';
 import { createWorld, standInSettings, until, type World } from './testing';
@@ -29,7 +28,6 @@ async function world(options: { member?: boolean } = {}): Promise<World> {
 
 const deps = (w: World) => ({
   ctx: w.ctx,
-  news: createNewsFeed(w.ctx),
   objects: w.objects,
   timers: w.timers,
   clock: w.timers,
@@ -152,8 +150,8 @@ describe('ClientPush', () => {
       ],
     );
     services.faults.set(PUSHES, { delayMs: 300 });
-    const ctrl = new ClientPush(deps(w));
-    const started = ctrl.start('4');
+    const ctrl = new ClientPush({ ...deps(w), id: '4' });
+    const started = ctrl.start();
     await new Promise((resolve) => setTimeout(resolve, 100));
     // Shown before the refresh has answered.
     expect(ctrl.view.item).toMatchObject({
@@ -168,8 +166,8 @@ describe('ClientPush', () => {
   it('shows an item of an opened push message once the refresh has stored it, and marks it read', async () => {
     const w = await world();
     services.addNews({ id: '42', title: 'Из push', announce: 'a', push: 'p', sent: 2100000000 });
-    const ctrl = new ClientPush(deps(w));
-    await w.timers.runUntil(ctrl.start('42'));
+    const ctrl = new ClientPush({ ...deps(w), id: '42' });
+    await w.timers.runUntil(ctrl.start());
     expect(ctrl.view.item?.title).toBe('Из push');
     expect(await readMarks(w)).toContainEqual({ id: 42, read: 1 });
     // The other new items stay unread.
@@ -181,8 +179,8 @@ describe('ClientPush', () => {
     ['an id that is no number', 'abc'],
   ])('says the item is not found for %s', async (_, id) => {
     const w = await world();
-    const ctrl = new ClientPush(deps(w));
-    const started = ctrl.start(id);
+    const ctrl = new ClientPush({ ...deps(w), id });
+    const started = ctrl.start();
     expect(ctrl.view.state).toBe('looking');
     await w.timers.runUntil(started);
     expect(shownItem(ctrl)).toEqual([undefined, 'missing']);
@@ -193,8 +191,8 @@ describe('ClientPush', () => {
     const w = await world();
     services.addNews({ id: '43', title: 'Позже', announce: 'a', push: 'p', sent: 2100000000 });
     services.faults.set(PUSHES, { drop: true, times: 1 });
-    const ctrl = new ClientPush(deps(w));
-    await w.timers.runUntil(ctrl.start('43'));
+    const ctrl = new ClientPush({ ...deps(w), id: '43' });
+    await w.timers.runUntil(ctrl.start());
     expect(shownItem(ctrl)).toEqual([undefined, 'failed']);
 
     // Shown again (or the screens refreshed after a push): the refresh now answers.
@@ -214,8 +212,8 @@ describe('ClientPush', () => {
   it('shows the item stored meanwhile by another screen, even while the web API is unreachable', async () => {
     const w = await world();
     services.faults.set(PUSHES, { drop: true });
-    const ctrl = new ClientPush(deps(w));
-    await w.timers.runUntil(ctrl.start('44'));
+    const ctrl = new ClientPush({ ...deps(w), id: '44' });
+    await w.timers.runUntil(ctrl.start());
     expect(ctrl.view.state).toBe('failed');
     await w.db.run('INSERT INTO newpushes (id, push_id, title, sent, read) VALUES (44, 44, ?, ?, 0)', [
       'Из списка',

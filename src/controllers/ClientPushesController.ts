@@ -15,7 +15,7 @@ import {
   type NewsRow,
 } from '@/domain/news';
 import type { ObjectService } from '@/services/objectService';
-import type { NewsFeed, NewsRefresh } from '@/services/newsFeed';
+import { createNewsFeed, type NewsFeed, type NewsRefresh } from '@/services/newsFeed';
 import { setOffline } from '@/state/offline';
 import { NEWS_PLACEHOLDER } from '@/texts';
 import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
@@ -59,7 +59,8 @@ export const PLACEHOLDER_ENTRY: Readonly<NewsEntry> = Object.freeze({
 
 export interface NewsScreenDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'loading' | 'log'>;
-  news: NewsFeed;
+  /** The news feed over the app's database; a test may hand its own. */
+  news?: NewsFeed;
   objects: Pick<ObjectService, 'getUser'>;
   timers?: Timers;
   clock?: Clock;
@@ -83,6 +84,11 @@ export async function newsCardNumber(deps: NewsScreenDeps): Promise<string> {
   return memberCardNumber(state);
 }
 
+/** The feed a news screen reads: the one handed in, else one over the app's database. */
+export function newsFeedOf(deps: NewsScreenDeps): NewsFeed {
+  return deps.news ?? createNewsFeed(deps.ctx);
+}
+
 export interface ClientPushesView {
   entries: NewsEntry[];
   /** Today's day of the month, for the tab bar. */
@@ -94,8 +100,10 @@ export interface ClientPushesView {
 export class ClientPushes {
   readonly view: ClientPushesView;
   private card = '';
+  private readonly news: NewsFeed;
 
   constructor(private readonly deps: NewsScreenDeps) {
+    this.news = newsFeedOf(deps);
     this.view = reactive<ClientPushesView>({
       entries: [],
       today: new Date((deps.clock ?? realClock).now()).getDate(),
@@ -117,7 +125,8 @@ export class ClientPushes {
    * stored item cannot be read, a list once shown stays as it was.
    */
   async getMsgs(): Promise<void> {
-    const { ctx, news } = this.deps;
+    const { ctx } = this.deps;
+    const { news } = this;
     let refreshed: NewsRefresh = 'failed';
     try {
       refreshed = await news.refreshNews(this.card);

@@ -71,7 +71,7 @@ export interface ScheduleView {
 }
 
 export interface ScheduleDeps {
-  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'log'>;
+  ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
   objects: Pick<
     ObjectService,
     | 'getUser'
@@ -149,6 +149,7 @@ export class ClientScheduleController {
 
   /** Runs when the screen is built; settles when the set-up has ended. */
   async start(): Promise<void> {
+    this.deps.ctx.loading.hide();
     try {
       await this.setUp();
     } catch (error) {

@@ -5,6 +5,7 @@ import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/booki
 import { enrolDecision } from '@/domain/enrolIcon';
 import { classTime } from '@/domain/scheduleDay';
 import type { ClassRecord } from '@/domain/types';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { ClientTraining, RESULT_DELAY_MS } from './ClientTrainingController';
 import { refreshBookings } from './memberBookings';
 import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
@@ -47,10 +48,16 @@ async function bookableClass(
   return { ...found, time: classTime(found.timebeg) };
 }
 
-function card(w: World, training: Record<string, unknown>, id: unknown = training.type) {
+function card(
+  w: World,
+  training: Record<string, unknown>,
+  id: unknown = training.type,
+  platform: FakePlatform = createFakePlatform(),
+) {
   return new ClientTraining({
     ctx: w.ctx,
     objects: w.objects,
+    platform,
     id,
     training,
     timers: w.timers,
@@ -284,12 +291,30 @@ describe('ClientTraining: the same decision as the list', () => {
     w.state.card = { cardtype: 'Годовая', clubadress: '', ...YEAR };
     const training = await bookableClass(w);
     const ctrl = card(w, training);
+    // The first showing is the build itself.
+    ctrl.shown();
     await ctrl.start();
     expect(ctrl.view.offered).toBe(true);
     await w.timers.advance(Date.parse(`${training.timebeg}+05:00`) + 60_000 - NOW);
-    ctrl.decide();
+    ctrl.shown();
     expect(ctrl.view).toMatchObject({ reason: 'Занятие началось', offered: false });
   });
+
+  it.each([
+    ['an address the URL rule allows', 'https://olvemar.example/yoga', true],
+    ['a script address', 'javascript:alert(1)', false],
+  ])(
+    'a tapped link of the description: %s opens in the system browser or nowhere',
+    async (_, href, opens) => {
+      const w = await world();
+      const platform = createFakePlatform();
+      const ctrl = card(w, await bookableClass(w), undefined, platform);
+      ctrl.openDescriptionLink(href);
+      expect(platform.args.filter((_args, i) => platform.calls[i] === 'browser.open')).toEqual(
+        opens ? [[{ url: href, target: '_system', features: 'location=yes' }]] : [],
+      );
+    },
+  );
 });
 
 describe("ClientTraining: the member's own booking", () => {

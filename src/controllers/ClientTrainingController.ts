@@ -4,11 +4,13 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { safeUrl } from '@/app/urlRule';
 import { omapi_enroll, omapi_rules, omapi_training, test_connect } from '@/api/omapi';
 import { cardOffersBooking, enrolDecision } from '@/domain/enrolIcon';
 import { classId, type ClassEntry } from '@/domain/scheduleDay';
 import { freePlaces } from '@/domain/trainingCard';
 import { isRecord } from '@/domain/types';
+import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import type { BookingRecord } from '@/domain/bookingList';
@@ -16,6 +18,7 @@ import { cancelBooking } from './bookingCancel';
 import { currentMember, leaveWithoutMember, storedCard } from './member';
 import { bookingOfClass, bookingsListed, noteBooked, refreshBookings } from './memberBookings';
 import { delay, realClock, realTimers, type Clock, type Timers } from './support';
+import { openInSystemBrowser } from './systemBrowser';
 
 /** The result popup opens this long after the answer, once the confirmation has gone. */
 export const RESULT_DELAY_MS = 100;
@@ -39,6 +42,7 @@ export interface TrainingView {
 export interface TrainingDeps {
   ctx: Pick<AppContext, 'values' | 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
   objects: Pick<ObjectService, 'getUser' | 'getCard' | 'getBookings' | 'storeBookings' | 'cancelBooking'>;
+  platform: Pick<Platform, 'browser'>;
   /** The screen's `id` parameter: the class type name. */
   id: unknown;
   /** The screen's `training` parameter: the class record as the list had it. */
@@ -58,6 +62,7 @@ export class ClientTraining {
   private cardnumber = '';
   private club = '';
   private member: Promise<void> = Promise.resolve();
+  private shownBefore = false;
 
   constructor(private readonly deps: TrainingDeps) {
     this.timers = deps.timers ?? realTimers;
@@ -111,6 +116,18 @@ export class ClientTraining {
     } finally {
       this.view.ready = true;
     }
+  }
+
+  /** Shown again from the screen cache: the class may have started, or its booking opened, meanwhile. */
+  shown(): void {
+    if (this.shownBefore && this.view.ready) this.decide();
+    this.shownBefore = true;
+  }
+
+  /** A link of the description opens in the system browser, never inside the app; one the URL rule refuses, nowhere. */
+  openDescriptionLink(href: string): void {
+    const address = safeUrl(href);
+    if (address) openInSystemBrowser(this.deps.platform.browser, this.deps.ctx.log, address);
   }
 
   /**

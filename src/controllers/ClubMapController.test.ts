@@ -40,7 +40,7 @@ describe('club map', () => {
         // A club only the cache knows gets no marker.
         cached: [{ code: '42', adress: 'ул. Новая, 1', geo: '56.9, 60.7', color: 'acc047' }],
       });
-      await ctrl.start(AREA);
+      await ctrl.drawIn(AREA);
       expect(ctrl.view.built).toBe(true);
       drawn.push({
         map: mapCalls(platform, 'map.createMap'),
@@ -70,7 +70,7 @@ describe('club map', () => {
 
   it('pictures its markers 24 × 48, anchored at (12, 48)', async () => {
     const { ctrl, platform } = await mapScreen('01');
-    await ctrl.start(AREA);
+    await ctrl.drawIn(AREA);
     expect(mapCalls(platform, 'map.markerPicture')[0]).toEqual([
       { url: 'img/ee0c85.svg', size: [24, 48], anchor: [12, 48], popupAnchor: [0, 0] },
     ]);
@@ -83,7 +83,7 @@ describe('club map', () => {
     const { ctrl, platform } = await mapScreen(id, {
       cached: [{ code: '42', adress: 'ул. Новая, 1', geo: '56.9, 60.7' }],
     });
-    await ctrl.start(AREA);
+    await ctrl.drawIn(AREA);
     expect(mapCalls(platform, 'map.addMarker')).toHaveLength(3);
     expect(mapCalls(platform, 'map.openPopup')).toEqual([]);
   });
@@ -94,21 +94,21 @@ describe('club map', () => {
   ])('draws nothing %s', async (_, fault, map) => {
     fault();
     const { ctrl, platform } = await mapScreen('03', { map });
-    await ctrl.start(AREA);
+    await ctrl.drawIn(AREA);
     expect(ctrl.view.built).toBe(false);
     expect(mapCalls(platform, 'map.createMap')).toEqual([]);
   });
 
   it('is drawn once per screen', async () => {
     const { ctrl, platform } = await mapScreen(undefined);
-    await Promise.all([ctrl.start(AREA), ctrl.start(AREA)]);
+    await Promise.all([ctrl.drawIn(AREA), ctrl.drawIn(AREA)]);
     expect(mapCalls(platform, 'map.createMap')).toHaveLength(1);
   });
 
   it('draws nothing when the screen went before the service was ready', async () => {
     const { ctrl, platform } = await mapScreen('03');
-    const drawing = ctrl.start(AREA);
-    ctrl.stop();
+    const drawing = ctrl.drawIn(AREA);
+    ctrl.dispose();
     await drawing;
     expect(mapCalls(platform, 'map.createMap')).toEqual([]);
   });
@@ -124,7 +124,7 @@ describe("the popup's two ways on", () => {
       const w = await createWorld({ settings: standInSettings(services.url) });
       const platform = createFakePlatform({ device: { ios } });
       const ctrl = new Ctrl({ ctx: w.ctx, objects: w.objects, platform });
-      await ctrl.start(AREA);
+      await ctrl.drawIn(AREA);
       platform.tapPopupButton('пр. Звездочётов, 41', 'details');
       expect(w.nav.calls).toEqual([{ state: page, params: { id: '03' } }]);
       platform.tapPopupButton('пр. Звездочётов, 41', 'route');
@@ -144,12 +144,12 @@ describe('maps button', () => {
       objects: w.objects,
       platform: createFakePlatform(),
     });
-    await elsewhere.start(AREA);
+    await elsewhere.drawIn(AREA);
     expect(elsewhere.view.mapsButton).toBe(false);
 
     const platform = createFakePlatform({ device: { ios: true } });
     const ctrl = new ClientClubMapCtrl({ ctx: w.ctx, objects: w.objects, platform });
-    await ctrl.start(AREA);
+    await ctrl.drawIn(AREA);
     expect(ctrl.view.mapsButton).toBe(true);
     ctrl.openMapsApp();
     const opened = mapCalls(platform, 'browser.open')[0]?.[0] as { url: string; target: string };

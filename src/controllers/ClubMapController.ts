@@ -48,7 +48,8 @@ class ClubMapCtrl {
   /** The chosen club's code; empty on the states without one. */
   readonly chosen: string;
   private centre: Position | undefined;
-  private started = false;
+  private connected: Promise<boolean> | undefined;
+  private drawing = false;
   private stopped = false;
 
   constructor(
@@ -65,15 +66,24 @@ class ClubMapCtrl {
     });
   }
 
+  /** Runs when the screen is built; settles with whether the network is there, which the map needs. */
+  start(): Promise<boolean> {
+    const { ctx } = this.deps;
+    this.connected ??= (async () => {
+      ctx.loading.hide();
+      // The check's own answer decides.
+      await test_connect(ctx.remote, ctx.state);
+      return ctx.state.offline === 0;
+    })();
+    return this.connected;
+  }
+
   /** Runs once the map area is in the page; settles when the map is drawn or will not be. */
-  async start(area: HTMLElement): Promise<void> {
-    if (this.started) return;
-    this.started = true;
+  async drawIn(area: HTMLElement): Promise<void> {
+    if (this.drawing) return;
+    this.drawing = true;
     const { ctx, objects, platform } = this.deps;
-    ctx.loading.hide();
-    // The map needs the network: the check's own answer decides.
-    await test_connect(ctx.remote, ctx.state);
-    if (ctx.state.offline !== 0 || this.stopped) return;
+    if (!(await this.start()) || this.stopped) return;
 
     const markers = clubMarkers(objects.clubsForMap());
     const centre = meanPosition(markers.map((marker) => marker.position));
@@ -143,7 +153,7 @@ class ClubMapCtrl {
   }
 
   /** The screen has gone before the map service answered: draw nothing. */
-  stop(): void {
+  dispose(): void {
     this.stopped = true;
   }
 

@@ -26,7 +26,7 @@ async function world(cached: Record<string, unknown>[] = []): Promise<World> {
 }
 
 function deps(w: World): ClubsDeps {
-  return { ctx: w.ctx, objects: w.objects, siteRoot: '/site/', timers: w.timers, clock: w.timers };
+  return { ctx: w.ctx, objects: w.objects, timers: w.timers, clock: w.timers };
 }
 
 const loadRequests = () => services.journal.entries(LOAD).length;
@@ -43,7 +43,7 @@ describe('club list', () => {
       ['01', 'ул. Самоцветная, 14', 'point_ee0c85'],
       ['42', 'ул. Новая, 1', 'point_acc047'],
     ]);
-    ctrl.stop();
+    ctrl.dispose();
   });
 
   it('lists the built-in table when the cache is empty; club "03" has no second telephone', async () => {
@@ -52,7 +52,7 @@ describe('club list', () => {
     await ctrl.start();
     expect(ctrl.rows.map((row) => row.code)).toEqual(['01', '03', '11']);
     expect(ctrl.rows[1]).toMatchObject({ code: '03', phone1: '+7 (000) 555 00 00', phone2: '' });
-    ctrl.stop();
+    ctrl.dispose();
   });
 
   it.each<[string, unknown, string, string]>([
@@ -84,7 +84,7 @@ describe('club list', () => {
     expect(ctrl.rows[0]).toMatchObject({ gym, group });
     // A club the answer does not name keeps "-".
     expect(ctrl.rows[1]).toMatchObject({ gym: '-', group: '-' });
-    ctrl.stop();
+    ctrl.dispose();
   });
 
   it('refreshes the load every 15 s and keeps the figures when a refresh fails', async () => {
@@ -107,7 +107,7 @@ describe('club list', () => {
     await w.timers.advance(LOAD_REFRESH_MS);
     await until(() => ctrl.rows[1]?.gym === '9');
     expect(ctrl.rows[1]?.gym).toBe('9');
-    ctrl.stop();
+    ctrl.dispose();
   });
 
   it('stops asking once the screen has gone, and a late answer changes nothing', async () => {
@@ -121,7 +121,7 @@ describe('club list', () => {
       body: loadAnswer([{ code: '01', activity: [{ roomid: '', qty: 5 }] }]),
     });
     await w.timers.advance(LOAD_REFRESH_MS);
-    ctrl.stop();
+    ctrl.dispose();
     await until(() =>
       services.journal.entries(LOAD).some((entry, i) => i === 1 && entry.status !== undefined),
     );
@@ -162,7 +162,7 @@ describe('club list of each branch', () => {
     await settle(20);
     const rows = await w.db.all<{ page: string }>('SELECT page FROM user WHERE id = 1');
     expect(rows[0]?.page ?? '').toBe(stored ?? page);
-    ctrl.stop();
+    ctrl.dispose();
   });
 
   it('offers the dial popup for a telephone', async () => {

@@ -44,7 +44,6 @@ export interface ClubsView {
 export interface ClubsDeps {
   ctx: Pick<AppContext, 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
   objects: Pick<ObjectService, 'clubsForList' | 'getActivity' | 'setPage'>;
-  siteRoot: string;
   timers?: Timers;
   clock?: Clock;
 }
@@ -102,7 +101,7 @@ class ClubsCtrl {
       clubs = await objects.clubsForList();
     } catch (error) {
       ctx.log.error('club list could not be read', error);
-      clubs = builtInClubs(this.deps.siteRoot);
+      clubs = builtInClubs(ctx.remote.settings.site_root);
     }
     if (this.stopped) return;
     this.view.clubs = clubs;
@@ -111,7 +110,7 @@ class ClubsCtrl {
   }
 
   /** The screen has gone: no more load requests, and a late answer changes nothing. */
-  stop(): void {
+  dispose(): void {
     this.stopped = true;
     this.timers.clearInterval(this.timer);
     this.timer = undefined;

@@ -101,12 +101,12 @@ describe('LoadingCtrl', () => {
   it('leads on when entered again after launch, and not before the chain has run', async () => {
     const w = await world();
     const ctrl = loading(w);
-    ctrl.reenter();
+    ctrl.shown();
     expect(w.nav.calls).toEqual([]);
     await w.timers.runUntil(ctrl.start());
-    ctrl.reenter();
+    ctrl.shown();
     w.state.user = { card: '100000000002' } as NonNullable<World['state']['user']>;
-    ctrl.reenter();
+    ctrl.shown();
     expect(w.nav.calls.map((call) => call.state)).toEqual(['hello', 'hello', 'client']);
     await waitForRequests(1);
     await new Promise((r) => setTimeout(r, 50));

@@ -91,10 +91,11 @@ export class LoadingCtrl {
   }
 
   /**
-   * The loading screen entered again after launch (an old link, an unknown address): it leads
-   * on to the screen the chain would choose now, instead of waiting for a chain that has run.
+   * The loading screen shown: on its build nothing more; entered again after launch (an old
+   * link, an unknown address), it leads on to the screen the chain would choose now, instead of
+   * waiting for a chain that has run.
    */
-  reenter(): void {
+  shown(): void {
     if (!this.finished) return;
     const next = screenAfterLoading(undefined, Boolean(this.deps.ctx.state.user));
     this.deps.ctx.nav.go(next.name, next.params);

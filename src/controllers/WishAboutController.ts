@@ -1,7 +1,7 @@
 /** The prospect's about screen (`wishabout`): the chain's own text, the clubs and four outside pages. */
 import type { AppContext } from '@/app/context';
 import { omapi_aboutOM, test_connect } from '@/api/omapi';
-import type { OutsideLinks } from '@/api/settings';
+import { outsideLinksFromEnv, type OutsideLinks } from '@/api/settings';
 import type { Platform } from '@/platform/definitions';
 
 export interface OutsideLink {
@@ -11,8 +11,9 @@ export interface OutsideLink {
 
 export interface WishAboutDeps {
   ctx: Pick<AppContext, 'remote' | 'state' | 'loading' | 'nav' | 'log'>;
-  browser: Pick<Platform['browser'], 'open'>;
-  links: OutsideLinks;
+  platform: { browser: Pick<Platform['browser'], 'open'> };
+  /** The four outside pages; from the build settings unless a test hands its own. */
+  links?: OutsideLinks;
 }
 
 export class WishAboutCtrl {
@@ -21,7 +22,7 @@ export class WishAboutCtrl {
   readonly links: readonly OutsideLink[];
 
   constructor(private readonly deps: WishAboutDeps) {
-    const { instagram, facebook, vk, site } = deps.links;
+    const { instagram, facebook, vk, site } = deps.links ?? outsideLinksFromEnv(import.meta.env);
     this.links = [
       { label: 'Instagram', url: instagram },
       { label: 'Facebook', url: facebook },
@@ -44,7 +45,7 @@ export class WishAboutCtrl {
 
   /** An outside page, in the system browser. */
   open(url: string): void {
-    this.deps.browser
+    this.deps.platform.browser
       .open({ url, target: '_system', features: 'location=yes' })
       .catch((error: unknown) => this.deps.ctx.log.error('outside page could not be opened', error));
   }

@@ -35,10 +35,12 @@ describe('WishAboutCtrl', () => {
     const opened: OpenOptions[] = [];
     const ctrl = new WishAboutCtrl({
       ctx: w.ctx,
-      browser: {
-        open: (options) => {
-          opened.push(options);
-          return Promise.resolve();
+      platform: {
+        browser: {
+          open: (options) => {
+            opened.push(options);
+            return Promise.resolve();
+          },
         },
       },
       links: outsideLinksFromEnv(env),

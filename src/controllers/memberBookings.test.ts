@@ -3,7 +3,6 @@ import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform } from '@/platform/fake';
 import { nextBookingLine } from '@/domain/nextBooking';
 import { completeBooking } from '@/domain/bookingList';
-import { createNewsFeed } from '@/services/newsFeed';
 import { ClientController } from './ClientController';
 import { createWorld, FakeTimers, standInSettings, until, type World } from './testing';
 import type { Database } from '@/db/Database';
@@ -33,7 +32,6 @@ async function home(card: string, db?: Database) {
   const ctrl = new ClientController({
     ctx: w.ctx,
     objects: w.objects,
-    news: createNewsFeed(w.ctx),
     platform: createFakePlatform(),
     timers: w.timers,
     clock: w.timers,
