@@ -2,9 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { cardLines } from '@/domain/memberCard';
-import type { CardRecord, UserRecord } from '@/domain/types';
+import type { CardRecord } from '@/domain/types';
 import { CARDSELL_PLAIN, CARDSELL_PROLONG } from '@/texts';
-import { PUSH_ID_POLL_MS } from '@/app/pushIdentifier';
 import { ClientController } from './ClientController';
 import { createWorld, FakeTimers, standInSettings, until } from './testing';
 
@@ -166,11 +165,11 @@ describe('ClientController: the card as stored', () => {
 
     it('does not replace equal card and club data', async () => {
       const { w, ctrl, builtIn } = await entered(null);
-      const first = { client: ctrl.view.client, club: ctrl.view.club, dialog: ctrl.view.dialog };
+      const first = { client: ctrl.view.client, club: ctrl.view.club, dialog: ctrl.signOut.view.dialog };
       await w.timers.runUntil(ctrl.start());
       expect(ctrl.view.client).toBe(first.client);
       expect(ctrl.view.club).toBe(first.club);
-      expect(ctrl.view.dialog).toBe(first.dialog);
+      expect(ctrl.signOut.view.dialog).toBe(first.dialog);
       expect(address(ctrl)).toEqual({ kind: 'address', text: builtIn?.adress });
     });
   });
@@ -303,100 +302,12 @@ describe('ClientController: actions', () => {
     ]);
   });
 
-  it.each([
-    ['Android', 'Вы хотите сменить карту или закрыть приложение olvemar?', 'Закрыть приложение'],
-    ['IOS', 'Вы хотите сменить карту для авторизации в приложении olvemar?', 'Отмена'],
-    ['web', 'Вы хотите сменить карту для авторизации в приложении olvemar?', 'Отмена'],
-  ] as const)('builds the sign-out dialog for %s', async (platformName, question, second) => {
-    const { w, ctrl, platform } = await world({});
-    w.values.device.platform = platformName;
+  it('builds the sign-out dialog again with the card view, for the platform known by then', async () => {
+    const { w, ctrl } = await world({});
+    w.values.device.platform = 'Android';
     services.faults.set('/om/hs/data/card', { drop: true });
     await w.timers.runUntil(ctrl.start());
-    expect(ctrl.view.dialog.question).toBe(question);
-    expect(ctrl.view.dialog.second.text).toBe(second);
-    ctrl.openDialog();
-    ctrl.secondButton();
-    expect(ctrl.view.dialogOpen).toBe(false);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(platform.calls.includes('app.exitApp')).toBe(platformName === 'Android');
-  });
-
-  it('signs out: tells the web API, deletes the member row only and opens the hello screen', async () => {
-    const { w, ctrl } = await world({ card: '1000000000091' });
-    w.values.app_token = 'PUSH-2';
-    services.faults.set('/om/hs/data/card', { drop: true });
-    await w.timers.runUntil(ctrl.start());
-    const cardBefore = await w.db.all('SELECT * FROM card');
-    ctrl.openDialog();
-    await ctrl.exit();
-
-    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
-    expect(w.state.user).toBeNull();
-    expect(ctrl.view.dialogOpen).toBe(false);
-    expect(await w.db.all('SELECT * FROM user')).toEqual([]);
-    expect(await w.db.all('SELECT * FROM card')).toEqual(cardBefore);
-    expect(w.state.card).not.toBeNull();
-    await until(() => services.journal.entries('/api/connect.api.php').length > 0);
-    const [logout] = services.journal
-      .entries('/api/connect.api.php')
-      .map((entry) => Object.fromEntries(new URLSearchParams(entry.body)));
-    expect(logout).toEqual({ site_token: '***', action: 'logout', token: '***', card: '000000000091' });
-  });
-
-  it('signs out pressed before the local database is up once it is, with the stored card', async () => {
-    const { w, ctrl } = await world({ card: '100000000006' });
-    w.values.app_token = 'PUSH-3';
-    w.values.dbReady = false;
-    const exit = ctrl.exit();
-    await w.timers.advance(300);
-    expect(services.journal.entries('/api/connect.api.php')).toEqual([]);
-    w.values.dbReady = true;
-    await w.timers.runUntil(exit);
-
-    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
-    expect(await w.db.all('SELECT * FROM user')).toEqual([]);
-    await until(() => services.journal.entries('/api/connect.api.php').length > 0);
-    const [logout] = services.journal.entries('/api/connect.api.php');
-    expect(new URLSearchParams(logout.body).get('card')).toBe('100000000006');
-  });
-
-  it('tells the web API nothing when no member is stored', async () => {
-    const { w, ctrl } = await world(null);
-    w.values.app_token = 'PUSH-4';
-    await ctrl.exit();
-    expect(w.nav.calls.map((call) => call.state)).toEqual(['hello']);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(services.journal.entries('/api/connect.api.php')).toEqual([]);
-  });
-
-  it('sends the sign-out once the push identifier has arrived', async () => {
-    const { w, ctrl } = await world({ card: '100000000002' });
-    await ctrl.exit();
-    expect(await w.db.all('SELECT * FROM user')).toEqual([]);
-    await w.timers.advance(3 * PUSH_ID_POLL_MS);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(services.journal.entries('/api/connect.api.php')).toEqual([]);
-
-    w.values.app_token = 'PUSH-LATE';
-    await w.timers.advance(PUSH_ID_POLL_MS);
-    await until(() => services.journal.entries('/api/connect.api.php').length > 0);
-    const [logout] = services.journal.entries('/api/connect.api.php');
-    expect(new URLSearchParams(logout.body).get('card')).toBe('100000000002');
-  });
-
-  it('keeps the member signed in when the deletion fails', async () => {
-    const { w } = await world({});
-    const failing = new ClientController({
-      ctx: w.ctx,
-      objects: { ...w.objects, deleteUser: () => Promise.reject(new Error('database is locked')) },
-      platform: createFakePlatform(),
-      timers: w.timers,
-      clock: w.timers,
-    });
-    w.state.user = { card: '100000000002' } as UserRecord;
-    await failing.exit();
-    expect(w.nav.calls).toEqual([]);
-    expect(w.state.user).not.toBeNull();
+    expect(ctrl.signOut.view.dialog.second.action).toBe('close');
   });
 });
 

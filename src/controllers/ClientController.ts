@@ -1,13 +1,12 @@
 /**
  * The member home (`client`): the card with its barcode and state lines, the member's club,
  * slides and unread news; behind it the card refresh, the clubs-info and timetable
- * refreshes, and the sign-out dialog.
+ * refreshes. The sign-out dialog (`signOut.ts`) and the screen at the door (`doorScreen.ts`)
+ * are modules of their own that the home holds.
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
-import { omapi_logout } from '@/api/omapi';
-import { withPushId } from '@/app/pushIdentifier';
 import { cardAgeLine } from '@/domain/cardAge';
 import { memberCardNumber } from '@/domain/news';
 import { buildCardView, mergeClub, unreadableDates, type CardView } from '@/domain/memberCard';
@@ -19,8 +18,9 @@ import * as T from '@/texts';
 import type { BookingRecord } from '@/domain/bookingList';
 import { nextBooking, nextBookingLine } from '@/domain/nextBooking';
 import { DoorScreen, type DoorPlatform } from './doorScreen';
-import { storedCard } from './member';
+import { DB_WAIT_MS, storedCard } from './member';
 import { keptBookings, refreshBookings } from './memberBookings';
+import { SignOut } from './signOut';
 import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
 
 export const UNREAD_DELAY_MS = 100;
@@ -28,8 +28,6 @@ export const SLIDES_DELAY_MS = 300;
 export const CLEAN_DELAY_MS = 100;
 /** After a tap on the number in the offer, further taps are ignored this long. */
 export const DIAL_BUSY_MS = 1000;
-/** Spacing of the looks at `dbReady` when the screen is built before the database is. */
-export const DB_WAIT_MS = 100;
 
 /** Swiper options of the slides: slide effect, 500 ms, a progress bar that cannot be tapped. */
 export const SLIDER_OPTIONS = {
@@ -39,12 +37,6 @@ export const SLIDER_OPTIONS = {
   pagination: { type: 'progressbar', clickable: false },
 } as const;
 
-export interface SignOutDialog {
-  question: string;
-  /** "Закрыть приложение" on Android; "Отмена" elsewhere. */
-  second: { text: string; action: 'close' | 'dismiss' };
-}
-
 export interface ClientView {
   /** The card view; none until it is first built. */
   client?: CardView;
@@ -53,9 +45,6 @@ export interface ClientView {
   slides: string[];
   /** Today's day of the month, for the tab bar. */
   today: number;
-  /** The sign-out dialog as last built (built anew each time the card view is). */
-  dialog: SignOutDialog;
-  dialogOpen: boolean;
   /** The number in the offer was just tapped. */
   dialBusy: boolean;
   /** How this visit's card refresh went. */
@@ -99,13 +88,6 @@ export interface ClientDeps {
   clock?: Clock;
 }
 
-/** The sign-out question and buttons for the platform; any other name gets the iOS form. */
-export function signOutDialog(platform: string): SignOutDialog {
-  if (platform === 'Android')
-    return { question: T.SIGNOUT_QUESTION_ANDROID, second: { text: T.SIGNOUT_CLOSE_APP, action: 'close' } };
-  return { question: T.SIGNOUT_QUESTION_OTHER, second: { text: T.BUTTON_CANCEL, action: 'dismiss' } };
-}
-
 function slideList(answer: unknown): string[] | undefined {
   if (!Array.isArray(answer)) return undefined;
   return answer.filter((item): item is string => typeof item === 'string' && item !== '');
@@ -119,6 +101,8 @@ function sameData(a: unknown, b: unknown): boolean {
 export class ClientController {
   readonly view: ClientView;
   readonly sliderOptions = SLIDER_OPTIONS;
+  /** The sign-out dialog; built anew each time the card view is. */
+  readonly signOut: SignOut;
   private readonly timers: Timers;
   private readonly clock: Clock;
   private dialTimer: TimerHandle | undefined;
@@ -131,12 +115,11 @@ export class ClientController {
     this.timers = deps.timers ?? realTimers;
     this.clock = deps.clock ?? realClock;
     this.door = new DoorScreen(deps.platform, deps.ctx.log);
+    this.signOut = new SignOut(deps);
     this.view = reactive<ClientView>({
       pushes: 0,
       slides: [],
       today: new Date(this.clock.now()).getDate(),
-      dialog: signOutDialog(deps.ctx.values.device.platform),
-      dialogOpen: false,
       dialBusy: false,
       cardRefresh: 'pending',
     });
@@ -251,7 +234,7 @@ export class ClientController {
     if (!sameData(this.view.club, club)) this.view.club = club;
     this.view.today = new Date(now).getDate();
     if (!sameData(this.view.client, view)) this.view.client = view;
-    this.buildDialog();
+    this.signOut.rebuild();
     ctx.loading.hide();
   }
 
@@ -311,30 +294,6 @@ export class ClientController {
     await this.continueExecution();
   }
 
-  /**
-   * A new dialog replaces the earlier one; a dialog the member has open stays open, so the
-   * card refresh arriving meanwhile does not pull it away.
-   */
-  private buildDialog(): void {
-    const dialog = signOutDialog(this.deps.ctx.values.device.platform);
-    if (!sameData(this.view.dialog, dialog)) this.view.dialog = dialog;
-  }
-
-  /** "Выход". */
-  openDialog(): void {
-    this.view.dialogOpen = true;
-  }
-
-  closeDialog(): void {
-    this.view.dialogOpen = false;
-  }
-
-  /** The dialog's second button: leave the app on Android, close the dialog elsewhere. */
-  secondButton(): void {
-    if (this.view.dialog.second.action === 'close') void this.close();
-    else this.closeDialog();
-  }
-
   dialPhone(phone: string): void {
     void dialPhone(this.deps.ctx.popups, phone);
   }
@@ -366,41 +325,5 @@ export class ClientController {
 
   toNews(): void {
     this.deps.ctx.nav.go('news', {}, 'forward');
-  }
-
-  /** "Сменить карту": sign-out; on a failed deletion the member stays here. */
-  async exit(): Promise<void> {
-    const { ctx, objects } = this.deps;
-    const { state, values, remote } = ctx;
-    // Pressed right after a reload, before the local database is up: the web API must not be
-    // told of a sign-out whose deletion would then fail, nor of an empty card number.
-    if (!values.dbReady) await waitUntil(this.timers, () => values.dbReady, DB_WAIT_MS);
-    const member = state.user ?? (await objects.getUser());
-    const card = String(member?.card ?? '');
-    // No member, no sign-out to tell; and never with an empty push identifier.
-    if (card !== '')
-      withPushId({ values, timers: this.timers, clock: this.clock, log: ctx.log }, (pushId) =>
-        omapi_logout(remote, pushId, card),
-      );
-    const deletion = objects.deleteUser();
-    this.closeDialog();
-    try {
-      await deletion;
-    } catch (error) {
-      ctx.log.error('sign-out failed: the member row could not be deleted', error);
-      return;
-    }
-    state.user = null;
-    ctx.nav.go('hello');
-  }
-
-  /** "Закрыть приложение". */
-  async close(): Promise<void> {
-    this.closeDialog();
-    try {
-      await this.deps.platform.app.exitApp();
-    } catch (error) {
-      this.deps.ctx.log.error('the app could not be closed', error);
-    }
   }
 }
