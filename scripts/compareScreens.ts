@@ -105,7 +105,7 @@ function run(tree: string, label: string, log: string): boolean {
   const passed = result.status === 0;
   // Vitest's closing lines, without its colours.
   const summary = readFileSync(log, 'utf8')
-    .replace(/\x1b\[[0-9;]*m/g, '')
+    .replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')
     .split('\n')
     .filter((line) => /^\s*(Test Files|Tests)\s/.test(line))
     .map((line) => line.trim());

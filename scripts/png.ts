@@ -20,8 +20,8 @@ export function decodePng(file: Buffer): Picture {
   let width = 0;
   let height = 0;
   let colourType = -1;
-  let palette = Buffer.alloc(0);
-  let alpha = Buffer.alloc(0);
+  let palette: Buffer = Buffer.alloc(0);
+  let alpha: Buffer = Buffer.alloc(0);
   const data: Buffer[] = [];
   for (let at = 8; at + 8 <= file.length;) {
     const length = file.readUInt32BE(at);

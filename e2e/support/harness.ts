@@ -34,6 +34,13 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/**
+ * Tiles are drawn whole. Partly redrawn tiles keep edge pixels of rounded boxes from the frames
+ * before, which differ by a shade from one page to the next as the frames fall; the tests'
+ * screenshots must come out alike in every run (npm run compare:screens).
+ */
+const SCREENSHOT_ARGS = ['--disable-partial-raster'];
+
 export { chromiumPath };
 
 export interface AppHarness {
@@ -125,7 +132,10 @@ export async function startApp(options: HarnessOptions = {}): Promise<AppHarness
     });
     const appUrl = server.resolvedUrls?.local[0];
     if (!appUrl) throw new Error('the preview server did not report its address');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...SCREENSHOT_ARGS],
+    });
 
     const contexts = new Set<BrowserContext>();
     const runningBrowser = browser;
