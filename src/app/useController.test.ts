@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+/* eslint-disable vue/one-component-per-file -- the test's two screens and their outlet, a few lines each */
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, KeepAlive, nextTick, ref, type Component } from 'vue';
 import { mount } from '@vue/test-utils';

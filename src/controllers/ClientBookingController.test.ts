@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { omapi_enroll } from '@/api/omapi';
 import ICAL from 'ical.js';
+import { nextTick } from 'vue';
 import type { ClassRecord } from '@/domain/types';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { ClientBookingController } from './ClientBookingController';
@@ -284,15 +285,18 @@ describe('ClientBookingController: the switch "Напоминать о трен�
   });
 
   it.each([
-    ["a listing of the member's card from another screen: followed", CARD, true, 0],
-    ["another card's listing: not", '100000000006', true, 1],
-    ['bookings only kept on the device, not listed: not', CARD, false, 1],
-  ])('%s', async (_name, card, listed, shown) => {
+    ["a listing of the member's card from another screen: followed", CARD, true, false, 0],
+    ["another card's listing: not", '100000000006', true, false, 1],
+    ['bookings only kept on the device, not listed: not', CARD, false, false, 1],
+    ['a listing after the screen has gone: not', CARD, true, true, 1],
+  ])('%s', async (_name, card, listed, gone, shown) => {
     const { w } = await world(1);
     const ctrl = controller(w);
     await w.timers.runUntil(ctrl.start());
     expect(ctrl.view.bookings).toHaveLength(1);
-    ctrl.follow({ card, visits: [], listed });
+    if (gone) ctrl.dispose();
+    w.state.bookings = { card, visits: [], listed };
+    await nextTick();
     expect(ctrl.view.bookings).toHaveLength(shown);
     expect(ctrl.view.list).toBe('answered');
   });

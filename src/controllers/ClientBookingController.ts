@@ -2,7 +2,7 @@
  * The bookings list (`booking`): the member's booked classes as the accounting service knows
  * them, reloaded on pull-to-refresh and after each cancellation. Nothing is kept locally.
  */
-import { reactive } from 'vue';
+import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { AppContext } from '@/app/context';
 import { test_connect } from '@/api/omapi';
 import type { CalendarFile } from '@/domain/bookingCalendar';
@@ -54,6 +54,7 @@ export interface BookingDeps {
 
 export class ClientBookingController {
   readonly view: BookingView;
+  private following: WatchStopHandle | undefined;
 
   constructor(private readonly deps: BookingDeps) {
     this.view = reactive<BookingView>({
@@ -69,6 +70,11 @@ export class ClientBookingController {
   async start(): Promise<void> {
     const { ctx } = this.deps;
     ctx.loading.hide();
+    // Kept between visits: the list follows bookings made or cancelled on the other screens.
+    this.following ??= watch(
+      () => ctx.state.bookings,
+      (bookings) => this.follow(bookings),
+    );
     void test_connect(ctx.remote, ctx.state);
     this.view.isLoading = true;
     // Opened by a reload on its address, the list may come up before the database.
@@ -138,6 +144,12 @@ export class ClientBookingController {
     } catch (error) {
       ctx.log.error('the reminder switch could not be kept', error);
     }
+  }
+
+  /** The screen has gone: the list follows the bookings no more. */
+  dispose(): void {
+    this.following?.();
+    this.following = undefined;
   }
 
   /**

@@ -3,7 +3,7 @@
  * timetable and the card into the app state, registers this installation with the web API
  * and opens the member home or the hello screen.
  */
-import { applyBrowserMode } from '@/app/browserMode';
+import { applyBrowserMode, testPushIdFromEnv } from '@/app/browserMode';
 import { afterNextPaint } from '@/app/firstScreen';
 import type { AppContext } from '@/app/context';
 import type { LaunchAddress, LaunchRequest, ScreenAddress } from '@/app/ports';
@@ -44,8 +44,8 @@ export interface LoadingDeps {
   platform: Pick<Platform, 'ready' | 'device'>;
   /** The app's own address (`location.href`). */
   location: string;
-  /** The push identifier used in browser mode (`VITE_TEST_PUSH_ID`). */
-  testPushId: string;
+  /** The push identifier used in browser mode; from the build settings (`VITE_TEST_PUSH_ID`) unless a test hands its own. */
+  testPushId?: string;
   /** The address the app was launched on; none means the loading screen itself. */
   launch?: LaunchRequest;
   timers?: Timers;
@@ -73,7 +73,7 @@ export class LoadingCtrl {
       deps.ctx.values,
       deps.platform.device.getInfo().isNative,
       deps.location,
-      deps.testPushId,
+      deps.testPushId ?? testPushIdFromEnv(import.meta.env),
     );
   }
 
