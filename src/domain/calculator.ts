@@ -303,7 +303,12 @@ export class CalcWizard {
 
   /** Whether an option is its block's choice. */
   isChosen(blockKey: number, position: number): boolean {
-    return this.choices.some((choice) => choice?.block === blockKey && choice.position === position);
+    return this.chosenPosition(blockKey) === position;
+  }
+
+  /** The position of the block's chosen option; -1 while none of its options is chosen. */
+  chosenPosition(blockKey: number): number {
+    return this.choices.find((choice) => choice?.block === blockKey)?.position ?? -1;
   }
 
   /** The option chosen at a step, taken from the block it was tapped in. */
