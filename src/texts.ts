@@ -14,6 +14,9 @@ export const TITLE_ATTENTION = 'Внимание!';
 /** The name of the full-screen loading layers for assistive technology. */
 export const LOADING_LABEL = 'Загрузка';
 
+/** A remote service gave no usable answer to a step the user waits for (a booking, a cancellation). */
+export const SERVER_NOT_ANSWERING = 'Сервер временно не отвечает, попробуйте позже.';
+
 export const BUTTON_CALL = 'Позвонить';
 export const BUTTON_CLOSE = 'Закрыть';
 export const BUTTON_CANCEL = 'Отмена';

@@ -7,7 +7,8 @@ import type { Database, SqlValue } from '@/db/Database';
 import { yieldToEventLoop } from '@/db/serialQueue';
 import { isRecord, type CardAnswer, type ClassRecord, type ClubLoad } from '@/domain/types';
 import { clubDayKey } from '@/domain/dates';
-import { CARD_UPDATED, responseCode } from './omapi';
+import { responseCode } from '@/domain/envelope';
+import { CARD_UPDATED } from './accounting';
 import { getRequest, redact, type Field, type Remote } from './request';
 
 /** The accounting service's "sheduleadv" answer. */

@@ -10,13 +10,20 @@ import { dayKey } from '@/domain/dates';
 import { hash } from '@/domain/guestHash';
 import type { CardAnswer } from '@/domain/types';
 import { createApiService, type ApiService } from './apiService';
-import * as om from './omapi';
+import { responseCode } from '@/domain/envelope';
+import * as accounting from './accounting';
+import type { CardPhoneResult } from './accounting';
+import type { PushElement } from './webApi';
+import * as webApi from './webApi';
 import { Remote } from './request';
 import type { Logger } from '@/app/log';
 import { settingsFromEnv, type ApiSettings } from './settings';
 
 // The demo settings, shared by the app's build and the stand-in services.
 const env = parseEnvText(readFileSync(new URL('../../.env.example', import.meta.url), 'utf8'));
+// The free operations of both services, by their names.
+const om = { ...accounting, ...webApi };
+
 const SECRETS = [env.VITE_API, env.VITE_SITE_TOKEN, env.VITE_GUEST_HASH_KEY];
 
 let services: RunningServices;
@@ -426,7 +433,7 @@ describe('answers as converted', () => {
     expect(await om.test_connect(remote, state)).toBe(true);
     expect(state.offline).toBe(0);
 
-    const slots: Array<{ phone?: om.CardPhoneResult }> = [{}, {}, {}];
+    const slots: Array<{ phone?: CardPhoneResult }> = [{}, {}, {}];
     await om.omapi_getcardphone(remote, slots[0], '100000000001');
     await om.omapi_getcardphone(remote, slots[1], '100000000007');
     await om.omapi_getcardphone(remote, slots[2], '555');
@@ -458,7 +465,7 @@ describe('answers as converted', () => {
       today.getDate() - ((today.getDay() + 6) % 7),
     );
     const answer = await api.omapi_schedule_for_week('01', dayKey(monday));
-    expect(answer && om.responseCode(answer)).toBe(1);
+    expect(answer && responseCode(answer)).toBe(1);
     const classes = (answer as { shedule: Array<{ id: string; timebeg: string }> }).shedule;
     expect(classes.length).toBeGreaterThan(0);
     const rows = await db.all<{ schedule_id: string; date: string }>(
@@ -509,7 +516,7 @@ describe('answers as converted', () => {
       '/om/hs/data/card',
       CARD_TEXT_ONE,
       async (r) => {
-        const slot: { phone?: om.CardPhoneResult } = {};
+        const slot: { phone?: CardPhoneResult } = {};
         await om.omapi_getcardphone(r, slot, '1');
         return slot.phone;
       },
@@ -575,7 +582,7 @@ describe('answers as converted', () => {
   ])('%s fills the slot as %j', async (_name, path, body, expected) => {
     services.faults.set(path, { body });
     // A guest slot holds an earlier outcome, which an answer without a number must not leave behind.
-    const slot: { phone?: om.CardPhoneResult; checkguestcard?: string | false } = {};
+    const slot: { phone?: CardPhoneResult; checkguestcard?: string | false } = {};
     if (path.endsWith('/card')) {
       await om.omapi_getcardphone(remoteFor(), slot, '100000000001');
     } else {
@@ -588,7 +595,7 @@ describe('answers as converted', () => {
   it('a card known as unchanged keeps the slot and gives "uptodate"', async () => {
     services.faults.set('/om/hs/data/card', { body: '{"response":2,"error":""}' });
     const remote = remoteFor();
-    const slot: { client?: CardAnswer | false; phone?: om.CardPhoneResult } = { client: { response: 1 } };
+    const slot: { client?: CardAnswer | false; phone?: CardPhoneResult } = { client: { response: 1 } };
     await om.omapi_getcardinfo(remote, slot, '1');
     await om.omapi_getcardphone(remote, slot, '1');
     expect(slot).toEqual({ client: { response: 1 }, phone: 'uptodate' });
@@ -639,7 +646,7 @@ describe('answers as converted', () => {
     services.faults.set('/api/pushes.api.php', {
       body: '{"a":{"id":5,"title":"T"},"b":{"id":6,"title":"U"}}',
     });
-    const screen: { pushlist?: om.PushElement[] | false } = {};
+    const screen: { pushlist?: PushElement[] | false } = {};
     await om.omapi_pushlist(remoteFor(), screen, '1', 0);
     expect(screen.pushlist).toEqual([
       { id: 5, title: 'T' },

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 
 /**
  * What a screen without a controller of its own yet does when it is built: hide the loading

@@ -5,7 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { omapi_calc, test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
+import { omapi_calc } from '@/api/webApi';
 import { CalcWizard, readCalculatorData, type CalcBlock } from '@/domain/calculator';
 import { createOrdercard } from './cardOrder';
 import { realTimers, type TimerHandle, type Timers } from './support';

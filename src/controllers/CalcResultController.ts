@@ -3,7 +3,7 @@
  * `calcresult`, which it only reads, and the card-order form.
  */
 import type { AppContext } from '@/app/context';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 import { emptyCalcResult, type CalcResult } from '@/domain/calculator';
 import * as T from '@/texts';
 import { createOrdercard } from './cardOrder';

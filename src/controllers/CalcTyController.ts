@@ -1,6 +1,6 @@
 /** The thanks after a card order (`calcty`); its back leads to the prospect home. */
 import type { AppContext } from '@/app/context';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 
 export interface CalcTyDeps {
   ctx: Pick<AppContext, 'state' | 'remote' | 'nav' | 'loading'>;

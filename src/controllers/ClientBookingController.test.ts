@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
-import { omapi_enroll } from '@/api/omapi';
+import { omapi_enroll } from '@/api/accounting';
 import ICAL from 'ical.js';
 import { nextTick } from 'vue';
 import type { ClassRecord } from '@/domain/types';

@@ -4,7 +4,7 @@
  */
 import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { AppContext } from '@/app/context';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 import type { CalendarFile } from '@/domain/bookingCalendar';
 import { bookingTimes, CALENDAR_MIME } from '@/domain/bookingTimes';
 import { trueLike, type BookingRecord } from '@/domain/bookingList';

@@ -6,7 +6,8 @@
 import { setOffline } from '@/state/offline';
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isOne, omapi_call_with_question, test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
+import { isOne, omapi_call_with_question } from '@/api/webApi';
 import type { UserRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';

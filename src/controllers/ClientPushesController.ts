@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { isAllowedUrl } from '@/app/urlRule';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 import {
   memberCardNumber,
   newsImages,

@@ -5,7 +5,8 @@
 import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import { afterNextPaint } from '@/app/firstScreen';
-import { omapi_rules, SERVER_NOT_ANSWERING, test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
+import { omapi_rules } from '@/api/webApi';
 import { enrolDecision, type EnrolDecision } from '@/domain/enrolIcon';
 import { dayFromMap, dayKey, nextWeekMonday } from '@/domain/schedule';
 import {
@@ -378,7 +379,7 @@ export class ClientScheduleController {
       return;
     }
     const answer = await objects.enrollSite(card, id, this.club, enrollTimestamp(timebeg));
-    let title = SERVER_NOT_ANSWERING;
+    let title = T.SERVER_NOT_ANSWERING;
     if (isRecord(answer)) {
       const error = typeof answer.error === 'string' ? answer.error : '';
       title = error !== '' ? error : T.ENROLL_DONE;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
-import { omapi_rules } from '@/api/omapi';
+import { omapi_rules } from '@/api/webApi';
 import { cancelTitle, completeBooking, type BookingRecord } from '@/domain/bookingList';
 import { enrolDecision } from '@/domain/enrolIcon';
 import { classTime } from '@/domain/scheduleDay';

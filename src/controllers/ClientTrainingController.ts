@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { safeUrl } from '@/app/urlRule';
-import { omapi_enroll, omapi_rules, omapi_training, test_connect } from '@/api/omapi';
+import { omapi_enroll, test_connect } from '@/api/accounting';
+import { omapi_rules, omapi_training } from '@/api/webApi';
 import { cardOffersBooking, enrolDecision } from '@/domain/enrolIcon';
 import { classId, type ClassEntry } from '@/domain/scheduleDay';
 import { freePlaces } from '@/domain/trainingCard';

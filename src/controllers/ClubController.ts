@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
 import { isAllowedUrl } from '@/app/urlRule';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 import { builtInClub } from '@/domain/clubs';
 import type { ClubRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';

@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 import { applyLoad, builtInClubs, hoursText, loadText } from '@/domain/clubs';
 import type { ClubRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';

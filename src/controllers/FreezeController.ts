@@ -4,7 +4,8 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { omapi_freeze2, test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
+import { omapi_freeze2 } from '@/api/webApi';
 import { chooseDay, dayField } from '@/domain/freeze';
 import { memberCardNumber } from '@/domain/news';
 import type { ObjectService } from '@/services/objectService';

@@ -4,7 +4,7 @@
  */
 import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 import type { ObjectService } from '@/services/objectService';
 import { CHAIN_PHONE } from '@/texts';
 import { realTimers, waitUntil, type Timers } from './support';

@@ -7,7 +7,7 @@ import { applyBrowserMode, testPushIdFromEnv } from '@/app/browserMode';
 import { afterNextPaint } from '@/app/firstScreen';
 import type { AppContext } from '@/app/context';
 import type { LaunchAddress, LaunchRequest, ScreenAddress } from '@/app/ports';
-import { omapi_token } from '@/api/omapi';
+import { omapi_token } from '@/api/webApi';
 import { withPushId } from '@/app/pushIdentifier';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';

@@ -7,7 +7,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { telHref } from '@/domain/telephone';
 import type { PopupOptions } from '@/app/ports';
-import { omapi_getcardinfo, omapi_getcardphone, omapi_login, type CardPhoneResult } from '@/api/omapi';
+import { omapi_getcardinfo, omapi_getcardphone, type CardPhoneResult } from '@/api/accounting';
+import { omapi_login } from '@/api/webApi';
 import { overlayClub } from '@/domain/clubs';
 import { DOT_CYCLE, DOT_STEP_MS } from '@/domain/dots';
 import {

@@ -4,7 +4,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
 import { realClock, type Clock } from './support';
 
 export interface ThankYouDeps {

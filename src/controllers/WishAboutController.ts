@@ -1,6 +1,7 @@
 /** The prospect's about screen (`wishabout`): the chain's own text, the clubs and four outside pages. */
 import type { AppContext } from '@/app/context';
-import { omapi_aboutOM, test_connect } from '@/api/omapi';
+import { test_connect } from '@/api/accounting';
+import { omapi_aboutOM } from '@/aboutText';
 import { outsideLinksFromEnv, type OutsideLinks } from '@/api/settings';
 import type { Platform } from '@/platform/definitions';
 

@@ -5,7 +5,8 @@
 import { setOffline } from '@/state/offline';
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { isOne, omapi_call, omapi_guest, test_connect } from '@/api/omapi';
+import { omapi_guest, test_connect } from '@/api/accounting';
+import { isOne, omapi_call } from '@/api/webApi';
 import { checkedGuestCard, guestCardToStore, guestTelephone, type GuestOutcome } from '@/domain/guestCard';
 import { passesTelephoneCheck } from '@/domain/telephone';
 import type { Platform } from '@/platform/definitions';

@@ -1,6 +1,5 @@
 /** Cancelling a booking, the same from the bookings list and from the class card. */
 import type { AppContext } from '@/app/context';
-import { SERVER_NOT_ANSWERING } from '@/api/omapi';
 import { cancelTitle, trueLike, type BookingRecord } from '@/domain/bookingList';
 import { isRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
@@ -35,7 +34,7 @@ export async function cancelBooking(
     return;
   }
   const answer = await objects.cancelBooking(card(), booking.visit_id);
-  let title = SERVER_NOT_ANSWERING;
+  let title = T.SERVER_NOT_ANSWERING;
   if (isRecord(answer)) {
     const error = typeof answer.error === 'string' ? answer.error : '';
     if (trueLike(answer.response)) {

@@ -3,7 +3,7 @@
  * the choices of the calculator result, posted as one blocking request.
  */
 import type { AppContext } from '@/app/context';
-import { omapi_cardorder } from '@/api/omapi';
+import { omapi_cardorder } from '@/api/webApi';
 import { emptyCalcResult, type CalcResult } from '@/domain/calculator';
 import { passesTelephoneCheck } from '@/domain/telephone';
 import * as T from '@/texts';

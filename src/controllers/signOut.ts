@@ -5,7 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
-import { omapi_logout } from '@/api/omapi';
+import { omapi_logout } from '@/api/webApi';
 import { withPushId } from '@/app/pushIdentifier';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';

@@ -3,7 +3,7 @@
  * the read mark of the two news screens.
  */
 import type { ProcessValues } from '@/app/processValues';
-import { omapi_pushlist, type PushElement } from '@/api/omapi';
+import { omapi_pushlist, type PushElement } from '@/api/webApi';
 import type { Remote } from '@/api/request';
 import type { Logger } from '@/app/log';
 import { newsId, newsRowOf, type NewsRow } from '@/domain/news';

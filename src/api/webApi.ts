@@ -1,23 +1,14 @@
 /**
- * The free remote operations. Continuation operations store their converted result in the
- * caller's slot and resolve `true` when the caller's success continuation should run,
- * `false` for its failure continuation. Blocking operations give their converted result;
- * fire-and-forget operations give nothing. None of them throws.
+ * The web API's free operations (one script under `site_path` each, most with the site token).
+ * Continuation operations store their converted result in the caller's slot and resolve `true`
+ * when the caller's success continuation should run, `false` for its failure continuation;
+ * blocking operations give their converted result; fire-and-forget operations give nothing.
+ * None of them throws.
  */
 import type { AppState } from '@/state/appState';
-import { checkStarted, setOffline } from '@/state/offline';
-import { isRecord, type CardAnswer } from '@/domain/types';
-import { hash } from '@/domain/guestHash';
-import aboutPicture from '@/assets/screens/about.svg';
-import { responseCode } from '@/domain/envelope';
-import { decodeJson, getRequest, postRequest, type Field, type Remote } from './request';
-
-/** The `updated` value of card requests: the start of 1970, so the full data comes back. */
-export const CARD_UPDATED = '1970-01-01T00:00:00.000Z';
-
-export const SERVER_NOT_ANSWERING = 'Сервер временно не отвечает, попробуйте позже.';
-
-export { responseCode } from '@/domain/envelope';
+import { setOffline } from '@/state/offline';
+import { isRecord } from '@/domain/types';
+import { decodeJson, getRequest, postRequest, type Remote } from './request';
 
 /** The number 1 or the text "1" (white space around it ignored). */
 export function isOne(value: unknown): boolean {
@@ -28,150 +19,6 @@ export function isOne(value: unknown): boolean {
 export function cardFor12(card: string): string {
   return card.length >= 12 ? card.slice(card.length - 12) : card.padStart(12, '0');
 }
-
-function accounting(remote: Remote, script: string, fields: readonly Field[]) {
-  return getRequest(remote.settings.path, script, [['api', remote.settings.api], ...fields]);
-}
-
-// ---- Accounting data service -------------------------------------------------------------
-
-/** Connectivity check: app state `offline` is 0 after status 200, 1 after anything else. */
-export function test_connect(remote: Remote, state: Pick<AppState, 'offline'>): Promise<boolean> {
-  const write = checkStarted(state);
-  return remote.continuation(
-    accounting(remote, 'token', [['token', '0']]),
-    (status) => write(status === 200 ? 0 : 1),
-    () => write(1),
-  );
-}
-
-/** The held telephone as text; a number is taken as its digits. Nothing when none is held. */
-function heldPhone(phone: unknown): string | undefined {
-  if (typeof phone === 'number' && Number.isFinite(phone)) return String(phone);
-  return typeof phone === 'string' && phone !== '' ? phone : undefined;
-}
-
-/** Slot `phone`: the held telephone, "nophone", "uptodate", "wrong" or `false`. */
-export type CardPhoneResult = string | false;
-
-export function omapi_getcardphone(
-  remote: Remote,
-  screen: { phone?: CardPhoneResult },
-  cardnumber: string,
-): Promise<boolean> {
-  // The service keeps 13-character numbers; a 12-character one lacks its leading "0".
-  const sent = cardnumber.length === 12 ? `0${cardnumber}` : cardnumber;
-  return remote.continuation(
-    accounting(remote, 'card', [
-      ['cardnumber', sent],
-      ['updated', CARD_UPDATED],
-    ]),
-    (_status, text) => {
-      const answer = decodeJson(text);
-      const code = responseCode(answer);
-      const record = answer as CardAnswer;
-      if (code === 1) {
-        screen.phone = heldPhone(record.phone) ?? 'nophone';
-      } else if (code === 2) {
-        screen.phone = 'uptodate';
-      } else if (code === 0 && record.error === 'wrong cardnumber') {
-        screen.phone = 'wrong';
-      } else {
-        screen.phone = false;
-      }
-    },
-    () => {
-      screen.phone = false;
-    },
-  );
-}
-
-/** Slot `client`: the card answer when `response` is 1; unchanged for 2; `false` otherwise. */
-export function omapi_getcardinfo(
-  remote: Remote,
-  screen: { client?: CardAnswer | false },
-  cardnumber: string,
-): Promise<boolean> {
-  return remote.continuation(
-    accounting(remote, 'card', [
-      ['cardnumber', cardnumber],
-      ['updated', CARD_UPDATED],
-    ]),
-    (_status, text) => {
-      const answer = decodeJson(text);
-      const code = responseCode(answer);
-      if (code === 1) screen.client = answer as CardAnswer;
-      else if (code !== 2) screen.client = false;
-    },
-    () => {
-      screen.client = false;
-    },
-  );
-}
-
-/** The `cardnumber` of a card answer as text; nothing when it names none. */
-function guestCardNumber(answer: unknown): string | undefined {
-  const number = isRecord(answer) ? answer.cardnumber : undefined;
-  if (typeof number === 'string') return number;
-  return typeof number === 'number' && Number.isFinite(number) ? String(number) : undefined;
-}
-
-/**
- * Slot `checkguestcard`: the guest card number when `response` is 1 (nothing when the answer
- * names no number), `false` otherwise.
- * `telephone` is "8" and ten digits, or empty; the proof travels as `hash`.
- */
-export function omapi_guest(
-  remote: Remote,
-  screen: { checkguestcard?: string | false | undefined },
-  telephone: string,
-): Promise<boolean> {
-  const { guestHashStart = 0, guestHashKey = '' } = remote.settings;
-  return remote.continuation(
-    accounting(remote, 'getguestcard', [
-      ['phone', telephone],
-      ['hash', String(hash(telephone, guestHashStart, guestHashKey))],
-    ]),
-    (_status, text) => {
-      const answer = decodeJson(text);
-      screen.checkguestcard = responseCode(answer) === 1 ? guestCardNumber(answer) : false;
-    },
-    () => {
-      screen.checkguestcard = false;
-    },
-  );
-}
-
-/** The answer of "regvisit": a non-empty `error` means the booking was refused. */
-export interface EnrollAnswer {
-  response: number | string;
-  error?: string;
-  [field: string]: unknown;
-}
-
-/** Books a class through the accounting service (blocking). `date` is the class's `timebeg`. */
-export async function omapi_enroll(
-  remote: Remote,
-  cardnumber: string,
-  id: string,
-  club: string,
-  date: string,
-): Promise<EnrollAnswer> {
-  const answer = await remote.blocking(
-    accounting(remote, 'regvisit', [
-      ['cardnumber', cardnumber],
-      ['id', id],
-      ['club', club],
-      ['date', date],
-    ]),
-  );
-  const body = answer ? decodeJson(answer.text) : undefined;
-  // An answer that cannot be read counts as no answer.
-  if (!isRecord(body)) return { response: 0, error: SERVER_NOT_ANSWERING };
-  return body as EnrollAnswer;
-}
-
-// ---- Web API ---------------------------------------------------------------------------------
 
 /** Registers this installation's push identifier; `device` is "Android" or "IOS". */
 export function omapi_token(remote: Remote, token: string, device: string): void {
@@ -421,20 +268,4 @@ export async function omapi_training(remote: Remote, train_name: string): Promis
   if (!answer) return false;
   const body = decodeJson(answer.text);
   return body === undefined ? false : body;
-}
-
-const ABOUT_PARAGRAPHS = [
-  'olvemar — сеть фитнес-клубов нашего города: три клуба, olvemar Самоцветная, olvemar Звездочётов и olvemar Кедровый Бор, открыты каждый день с раннего утра до позднего вечера.',
-  'В каждом клубе — просторный тренажёрный зал, студии групповых программ и зона функционального тренинга; в olvemar Кедровый Бор есть бассейн, в olvemar Звездочётов — студия йоги с панорамными окнами.',
-  'Больше ста групповых занятий в неделю: от степ-аэробики и кроссфита до пилатеса и стретчинга. Записаться на тренировку можно в приложении, а наши тренеры помогут составить программу под вашу цель.',
-  'Клубная карта olvemar действует во всех клубах сети. Приходите на гостевой визит — познакомьтесь с клубом, тренерами и атмосферой, а менеджер подберёт карту, которая подойдёт именно вам.',
-];
-
-/**
- * The about text of the prospect's about screen: a picture of the chain and four paragraphs.
- * Fixed rich text built into the app; nothing taken from data goes into it.
- */
-export function omapi_aboutOM(): string {
-  const paragraphs = ABOUT_PARAGRAPHS.map((paragraph) => `<p>${paragraph}</p>`).join('');
-  return `<img class="top_slide" src="${aboutPicture.replace(/"/g, '&quot;')}" alt="Клуб olvemar">${paragraphs}`;
 }
