@@ -9,6 +9,7 @@ import { checkStarted } from '@/state/offline';
 import { isRecord, type CardAnswer } from '@/domain/types';
 import { hash } from '@/domain/guestHash';
 import { responseCode } from '@/domain/envelope';
+import { isCardAnswer } from '@/domain/registration';
 import { SERVER_NOT_ANSWERING } from '@/texts';
 import { decodeJson, getRequest, type Field, type Remote } from './request';
 
@@ -53,7 +54,7 @@ export function omapi_getcardphone(
     (_status, text) => {
       const answer = decodeJson(text);
       const code = responseCode(answer);
-      const record = answer as CardAnswer;
+      const record = isRecord(answer) ? answer : {};
       if (code === 1) {
         screen.phone = heldPhone(record.phone) ?? 'nophone';
       } else if (code === 2) {
@@ -70,7 +71,10 @@ export function omapi_getcardphone(
   );
 }
 
-/** Slot `client`: the card answer when `response` is 1; unchanged for 2; `false` otherwise. */
+/**
+ * Slot `client`: the card answer when `response` is 1 and its fields read as a card answer's
+ * (`isCardAnswer`); unchanged for 2; `false` otherwise.
+ */
 export function omapi_getcardinfo(
   remote: Remote,
   screen: { client?: CardAnswer | false },
@@ -84,8 +88,8 @@ export function omapi_getcardinfo(
     (_status, text) => {
       const answer = decodeJson(text);
       const code = responseCode(answer);
-      if (code === 1) screen.client = answer as CardAnswer;
-      else if (code !== 2) screen.client = false;
+      if (code === 2) return;
+      screen.client = isCardAnswer(answer) ? answer : false;
     },
     () => {
       screen.client = false;
@@ -128,9 +132,14 @@ export function omapi_guest(
 
 /** The answer of "regvisit": a non-empty `error` means the booking was refused. */
 export interface EnrollAnswer {
-  response: number | string;
+  response?: unknown;
   error?: string;
   [field: string]: unknown;
+}
+
+/** An object whose `error`, where present, is text: one that is not would read as no refusal. */
+function isEnrollAnswer(value: unknown): value is EnrollAnswer {
+  return isRecord(value) && (value.error === undefined || typeof value.error === 'string');
 }
 
 /** Books a class through the accounting service (blocking). `date` is the class's `timebeg`. */
@@ -151,6 +160,5 @@ export async function omapi_enroll(
   );
   const body = answer ? decodeJson(answer.text) : undefined;
   // An answer that cannot be read counts as no answer.
-  if (!isRecord(body)) return { response: 0, error: SERVER_NOT_ANSWERING };
-  return body as EnrollAnswer;
+  return isEnrollAnswer(body) ? body : { response: 0, error: SERVER_NOT_ANSWERING };
 }

@@ -8,6 +8,7 @@ import { yieldToEventLoop } from '@/db/serialQueue';
 import { isRecord, type CardAnswer, type ClassRecord, type ClubLoad } from '@/domain/types';
 import { clubDayKey } from '@/domain/dates';
 import { responseCode } from '@/domain/envelope';
+import { isCardAnswer } from '@/domain/registration';
 import { CARD_UPDATED } from './accounting';
 import { getRequest, redact, type Field, type Remote } from './request';
 
@@ -26,7 +27,7 @@ export type LoadMap = Record<string, ClubLoad | false>;
 export type AnswerObject = Record<string, unknown>;
 
 export interface ApiService {
-  /** The card answer for `response` 1, "uptodate" for 2, `false` for anything else, nothing without an answer. */
+  /** The card answer (`isCardAnswer`), "uptodate" for `response` 2, `false` for anything else, nothing without an answer. */
   getUserInfo(card: string): Promise<CardAnswer | 'uptodate' | false | undefined>;
   /** One day of one club; the classes go to the cache when `response` is 1. */
   omapi_schedule(club: string, day: string): Promise<ScheduleAnswer | false | undefined>;
@@ -195,10 +196,8 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
         ]),
       );
       if (answer === undefined) return undefined;
-      const code = responseCode(answer);
-      if (code === 1) return answer as CardAnswer;
-      if (code === 2) return 'uptodate';
-      return false;
+      if (isCardAnswer(answer)) return answer;
+      return responseCode(answer) === 2 ? 'uptodate' : false;
     },
 
     omapi_schedule: (club, day) =>

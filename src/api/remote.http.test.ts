@@ -13,7 +13,6 @@ import { createApiService, type ApiService } from './apiService';
 import { responseCode } from '@/domain/envelope';
 import * as accounting from './accounting';
 import type { CardPhoneResult } from './accounting';
-import type { PushElement } from './webApi';
 import * as webApi from './webApi';
 import { Remote } from './request';
 import type { Logger } from '@/app/log';
@@ -602,6 +601,31 @@ describe('answers as converted', () => {
     expect(await apiFor(remote).getUserInfo('1')).toBe('uptodate');
   });
 
+  // A field of the wrong form makes the answer the failure value, not a typed answer.
+  it.each([
+    ['a name that is no text', '{"response":1,"name":["Иванов"],"seasontickets":[]}'],
+    ['tickets that are no list', '{"response":"1","name":"Иванов Иван","seasontickets":"none"}'],
+    ['a ticket that is no record', '{"response":1,"seasontickets":[{"club":"03"},7]}'],
+    ['a ticket whose date is no text', '{"response":1,"seasontickets":[{"club":"03","timeend":20300101}]}'],
+  ])('a card answer with %s reads as no card answer', async (_, body) => {
+    services.faults.set('/om/hs/data/card', { body });
+    const remote = remoteFor();
+    const slot: { client?: CardAnswer | false } = {};
+    expect(await om.omapi_getcardinfo(remote, slot, '1')).toBe(true);
+    expect(slot).toEqual({ client: false });
+    expect(await apiFor(remote).getUserInfo('1')).toBe(false);
+  });
+
+  it.each([
+    ['{"response":1,"error":"","visit_id":"v-1"}', { response: 1, error: '', visit_id: 'v-1' }],
+    ['{"response":0,"error":"Мест нет"}', { response: 0, error: 'Мест нет' }],
+    ['{"response":1,"error":5}', { response: 0, error: 'Сервер временно не отвечает, попробуйте позже.' }],
+    ['[1]', { response: 0, error: 'Сервер временно не отвечает, попробуйте позже.' }],
+  ])('a booking answered %s gives %j', async (body, expected) => {
+    services.faults.set('/om/hs/data/regvisit', { body });
+    expect(await om.omapi_enroll(remoteFor(), '1', 'c-7', '03', '2018-02-14T09:30:00')).toEqual(expected);
+  });
+
   it.each([
     ['1', 'call'],
     [' 1\n', 'call'],
@@ -646,7 +670,7 @@ describe('answers as converted', () => {
     services.faults.set('/api/pushes.api.php', {
       body: '{"a":{"id":5,"title":"T"},"b":{"id":6,"title":"U"}}',
     });
-    const screen: { pushlist?: PushElement[] | false } = {};
+    const screen: { pushlist?: unknown[] | false } = {};
     await om.omapi_pushlist(remoteFor(), screen, '1', 0);
     expect(screen.pushlist).toEqual([
       { id: 5, title: 'T' },

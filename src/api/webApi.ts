@@ -57,23 +57,13 @@ export function omapi_logout(remote: Remote, token: string, card: string): void 
   );
 }
 
-/** One element of the news answer. */
-export interface PushElement {
-  id: number | string;
-  title?: string;
-  announce?: string;
-  push?: string;
-  type?: string;
-  scheduled?: number | string;
-  sent?: number | string;
-  extra_data?: unknown;
-  [field: string]: unknown;
-}
-
-/** Slot `pushlist`: the news elements after status 200 (an object is taken by its values); `false` otherwise. */
+/**
+ * Slot `pushlist`: the news elements after status 200 (an object is taken by its values), each
+ * still to be read (`newsRowOf`); `false` otherwise.
+ */
 export function omapi_pushlist(
   remote: Remote,
-  screen: { pushlist?: PushElement[] | false },
+  screen: { pushlist?: unknown[] | false },
   card: string,
   lastId: number | string,
 ): Promise<boolean> {
@@ -86,8 +76,8 @@ export function omapi_pushlist(
     ]),
     (status, text) => {
       const answer = status === 200 ? decodeJson(text) : undefined;
-      if (Array.isArray(answer)) screen.pushlist = answer as PushElement[];
-      else if (isRecord(answer)) screen.pushlist = Object.values(answer) as PushElement[];
+      if (Array.isArray(answer)) screen.pushlist = answer;
+      else if (isRecord(answer)) screen.pushlist = Object.values(answer);
       else screen.pushlist = false;
     },
     () => {

@@ -4,6 +4,7 @@ import {
   cardForStorage,
   currentTicket,
   isCardAnswer,
+  isSeasonTicket,
   phoneFieldValue,
   phonesMatch,
   storedName,
@@ -94,7 +95,42 @@ describe('card answers', () => {
     [false, false],
     [undefined, false],
     [[1], false],
+    // The fields the app reads, where present, must have their forms.
+    [{ response: 1, error: '', phone: 9001112233, name: 'Иванов Иван', seasontickets: [] }, true],
+    [{ response: 1, name: ['Иванов'] }, false],
+    [{ response: 1, phone: {} }, false],
+    [{ response: 1, error: 5 }, false],
+    [{ response: 1, seasontickets: 'none' }, false],
+    [{ response: 1, seasontickets: [{ club: '03' }, 7] }, false],
   ])('%j is a card answer: %s', (value, expected) => {
     expect(isCardAnswer(value)).toBe(expected);
+  });
+
+  it.each([
+    [
+      {
+        type: 'Годовая',
+        timeend: '2030-01-01T00:00:00',
+        club: '03',
+        activated: true,
+        servicevalue: null,
+        servicebalance: '4',
+        frosedbeg: '0001-01-01T00:00:00',
+        frosedend: '0001-01-01T00:00:00',
+        blockedfrom: '0001-01-01T00:00:00',
+      },
+      true,
+    ],
+    [{}, true],
+    [{ club: 3, type: 12 }, true],
+    [{ activated: 'false' }, false],
+    [{ timeend: 20300101 }, false],
+    [{ frosedbeg: null }, false],
+    [{ servicebalance: {} }, false],
+    [{ club: Infinity }, false],
+    [null, false],
+    [['03'], false],
+  ])('%j is a season ticket: %s', (value, expected) => {
+    expect(isSeasonTicket(value)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 
 import { normaliseCardNumber } from './cardFace';
 import { responseCode } from './envelope';
-import type { CardAnswer, SeasonTicket } from './types';
+import { isRecord, type CardAnswer, type SeasonTicket } from './types';
 
 /** The telephone field's value: its ten digits, or missing while the field is empty or not complete. */
 export function phoneFieldValue(masked: string | null | undefined): string | undefined {
@@ -53,9 +53,42 @@ export function currentTicket(answer: Pick<CardAnswer, 'seasontickets'>): Season
   return Array.isArray(list) && list.length > 0 ? list[list.length - 1] : undefined;
 }
 
-/** A usable card answer: an object whose `response` is 1 (number or text). */
+/** Whether `value` is missing, or passes `check`. */
+function absentOr(value: unknown, check: (value: unknown) => boolean): boolean {
+  return value === undefined || check(value);
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isTextOrNumber = (value: unknown) =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
+/** A season ticket whose fields, where present, have the forms the card and its view read. */
+export function isSeasonTicket(value: unknown): value is SeasonTicket {
+  if (!isRecord(value)) return false;
+  const { type, timeend, club, activated, servicevalue, servicebalance, frosedbeg, frosedend, blockedfrom } =
+    value;
+  return (
+    [type, club].every((field) => absentOr(field, isTextOrNumber)) &&
+    [timeend, frosedbeg, frosedend, blockedfrom].every((field) => absentOr(field, isText)) &&
+    absentOr(activated, (field) => typeof field === 'boolean') &&
+    [servicevalue, servicebalance].every((field) => absentOr(field, (v) => v === null || isTextOrNumber(v)))
+  );
+}
+
+/**
+ * A usable card answer: an object whose `response` is 1 (number or text) and whose fields that
+ * the app reads, where present, have their forms: `error` and `name` text, `phone` text or a
+ * number, `seasontickets` a list of season tickets. Anything else is no card answer.
+ */
 export function isCardAnswer(value: unknown): value is CardAnswer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && responseCode(value) === 1;
+  if (!isRecord(value) || responseCode(value) !== 1) return false;
+  const { error, name, phone, seasontickets } = value;
+  return (
+    absentOr(error, isText) &&
+    absentOr(name, isText) &&
+    absentOr(phone, isTextOrNumber) &&
+    absentOr(seasontickets, (list) => Array.isArray(list) && list.every(isSeasonTicket))
+  );
 }
 
 /** The telephone field's input mask behind the fixed "+7": ten digits in groups of 3, 3 and 4. */

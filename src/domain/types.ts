@@ -11,24 +11,27 @@ export interface UserRecord {
   phone: string;
 }
 
-/** A season ticket of a card answer; date-times are club time without zone. */
+/**
+ * A season ticket of a card answer; date-times are club time without zone. A field may be
+ * missing; one that is there has this form (`isSeasonTicket`).
+ */
 export interface SeasonTicket {
-  type: string;
-  timeend: string;
-  club: string;
-  activated: boolean;
+  type?: string | number;
+  timeend?: string;
+  club?: string | number;
+  activated?: boolean;
   servicevalue?: number | string | null;
   servicebalance?: number | string | null;
-  frosedbeg: string;
-  frosedend: string;
-  blockedfrom: string;
+  frosedbeg?: string;
+  frosedend?: string;
+  blockedfrom?: string;
 }
 
-/** The accounting service's answer for the path "card". */
+/** The accounting service's answer for the path "card", with the fields the app reads (`isCardAnswer`). */
 export interface CardAnswer {
   response: number | string;
   error?: string;
-  phone?: string;
+  phone?: string | number;
   name?: string;
   seasontickets?: SeasonTicket[];
 }

@@ -4,7 +4,8 @@
  * last screen, sign-out) with the unread-news count.
  */
 import type { Database } from '@/db/Database';
-import type { CardRecord, CardSummary, SeasonTicket, UserRecord } from '@/domain/types';
+import type { CardRecord, CardSummary, UserRecord } from '@/domain/types';
+import { currentTicket } from '@/domain/registration';
 import { readyDb, type ServiceDeps } from './serviceDeps';
 
 export interface MemberRecords {
@@ -69,12 +70,8 @@ export function createMemberRecords(
 
       const answer = await api.getUserInfo(user.card);
       if (!answer || typeof answer !== 'object') return false;
-      const tickets: unknown = answer.seasontickets;
-      if (!Array.isArray(tickets) || tickets.length === 0) return false;
-      const ticket: unknown = tickets[tickets.length - 1];
-      if (typeof ticket !== 'object' || ticket === null || Array.isArray(ticket)) return false;
-
-      const current = ticket as SeasonTicket;
+      const current = currentTicket(answer);
+      if (!current) return false;
       const summary: CardSummary = {
         type: text(current.type),
         timeend: text(current.timeend),

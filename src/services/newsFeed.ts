@@ -3,7 +3,7 @@
  * the read mark of the two news screens.
  */
 import type { ProcessValues } from '@/app/processValues';
-import { omapi_pushlist, type PushElement } from '@/api/webApi';
+import { omapi_pushlist } from '@/api/webApi';
 import type { Remote } from '@/api/request';
 import type { Logger } from '@/app/log';
 import { newsId, newsRowOf, type NewsRow } from '@/domain/news';
@@ -55,7 +55,7 @@ export function createNewsFeed({ values, remote, log }: NewsFeedDeps): NewsFeed 
     }
   }
 
-  async function store(elements: readonly PushElement[]): Promise<void> {
+  async function store(elements: readonly unknown[]): Promise<void> {
     const db = openDb();
     let skipped = 0;
     const writes: Promise<unknown>[] = [];
@@ -96,7 +96,7 @@ export function createNewsFeed({ values, remote, log }: NewsFeedDeps): NewsFeed 
     if (!values.dbReady) return 'not-asked';
     const last = await lastId();
     if (last === undefined) return 'unreadable';
-    const slots: { pushlist?: PushElement[] | false } = {};
+    const slots: { pushlist?: unknown[] | false } = {};
     await omapi_pushlist(remote, slots, card, last);
     if (!slots.pushlist) return 'failed';
     try {
