@@ -37,5 +37,29 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // App state is written only by the modules of src/state/, one module per field (see
+    // ARCHITECTURE.md); the rest hand their values to those. Tests arrange it directly.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/state/**', '**/*.test.ts', 'src/controllers/testing.ts', 'src/services/serviceHarness.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'AssignmentExpression > MemberExpression.left',
+          'UpdateExpression > MemberExpression',
+          "UnaryExpression[operator='delete'] > MemberExpression",
+        ]
+          .flatMap((write) => [
+            `${write}[object.name=/^(state|appState)$/]`,
+            `${write}[object.property.name=/^(state|appState)$/]`,
+          ])
+          .map((selector) => ({
+            selector,
+            message: 'App state is written through its owner in src/state/ (ARCHITECTURE.md, "App state").',
+          })),
+      ],
+    },
+  },
   prettier,
 );

@@ -7,6 +7,7 @@
  */
 import type { AppState } from '@/state/appState';
 import { setOffline } from '@/state/offline';
+import { clearBookingRules, setBookingRules } from '@/state/bookingRules';
 import { isRecord } from '@/domain/types';
 import { decodeJson, getRequest, postRequest, type Remote } from './request';
 
@@ -227,21 +228,18 @@ export function omapi_rules(
   remote: Remote,
   state: Pick<AppState, 'rules' | 'rules_disabled' | 'timestamp'>,
 ): Promise<boolean> {
-  const fail = () => {
-    state.rules = false;
-    state.rules_disabled = false;
-    state.timestamp = false;
-  };
+  const fail = () => clearBookingRules(state);
   return remote.continuation(
     getRequest(remote.settings.site_path, 'rules.api.php', [['token', remote.settings.site_token]]),
     (status, text) => {
       const answer = status === 200 ? decodeJson(text) : undefined;
       if (!isRecord(answer)) return fail();
       const time = Number(answer.time);
-      state.rules = answer.rules;
-      state.rules_disabled = answer.disabled;
-      state.timestamp =
-        answer.time !== null && answer.time !== '' && Number.isFinite(time) ? time * 1000 : false;
+      setBookingRules(state, {
+        rules: answer.rules,
+        rules_disabled: answer.disabled,
+        timestamp: answer.time !== null && answer.time !== '' && Number.isFinite(time) ? time * 1000 : false,
+      });
     },
     fail,
   );

@@ -1,6 +1,6 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { ProcessValues } from '@/app/processValues';
-import type { AppState } from '@/state/appState';
+import type { AppStateView } from '@/state/appState';
 import type { Remote } from '@/api/request';
 import type { Logger } from '@/app/log';
 import type { LoadingOverlay, Navigator, Popups } from '@/app/ports';
@@ -14,7 +14,8 @@ import type { ObjectService } from '@/services/objectService';
  */
 export interface AppContext {
   values: ProcessValues;
-  state: AppState;
+  /** Read here; written through the modules of `src/state/`. */
+  state: AppStateView;
   remote: Remote;
   nav: Navigator;
   popups: Popups;

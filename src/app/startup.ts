@@ -8,7 +8,7 @@ import type {
   PushPlugin,
   TrackingPlugin,
 } from '@/platform/definitions';
-import type { AppState } from '@/state/appState';
+import { setPlatform, type AppState } from '@/state/appState';
 import { installBackButtonPolicy } from './backButton';
 import { log as appLog } from './log';
 import type { Navigator } from './ports';
@@ -205,7 +205,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupHandle> {
   const readyAt = await platform.ready();
   const info = platform.device.getInfo();
 
-  appState.platform = { ios: info.ios, ipad: info.ipad, android: info.android };
+  setPlatform(appState, { ios: info.ios, ipad: info.ipad, android: info.android });
   if (info.isNative) process.device = { platform: info.android ? 'Android' : 'IOS' };
 
   if (platform.keyboard.available) setUpKeyboard(platform.keyboard, info, win.document, log);

@@ -10,6 +10,7 @@ import { omapi_calc } from '@/api/webApi';
 import { CalcWizard, readCalculatorData, type CalcBlock } from '@/domain/calculator';
 import { createOrdercard } from './cardOrder';
 import { realTimers, type TimerHandle, type Timers } from './support';
+import { setCalcResult } from '@/state/prospect';
 
 /** The next block starts to fade in this long after the shown one started to fade out. */
 export const FADE_IN_DELAY_MS = 299;
@@ -66,7 +67,7 @@ export class CalcCtrl {
     this.view.isLoading = 1;
     const request = omapi_calc(ctx.remote, this.view, ctx.state);
     // The wizard's own record: the result screen reads what the wizard fills in.
-    ctx.state.calcresult = this.calculator.result;
+    setCalcResult(ctx.state, this.calculator.result);
     void test_connect(ctx.remote, ctx.state);
     ctx.loading.hide();
     if (!(await request)) return;

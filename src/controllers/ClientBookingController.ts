@@ -18,6 +18,7 @@ import { cancelBooking } from './bookingCancel';
 import { currentMember, leaveWithoutMember, storedCard } from './member';
 import { loadBookings } from './memberBookings';
 import { realClock, type Clock, type Timers } from './support';
+import { setReminders } from '@/state/member';
 
 /**
  * What the last load came to: none yet, a list (possibly empty), or no usable answer. Only an
@@ -128,7 +129,7 @@ export class ClientBookingController {
     try {
       const on = ctx.state.reminders ?? (await objects.getRemindersOn());
       this.view.remindersOn = on;
-      ctx.state.reminders = on;
+      setReminders(ctx.state, on);
     } catch (error) {
       ctx.log.error('the reminder switch could not be read', error);
     }
@@ -138,7 +139,7 @@ export class ClientBookingController {
   async setReminders(on: boolean): Promise<void> {
     const { ctx, objects } = this.deps;
     this.view.remindersOn = on;
-    ctx.state.reminders = on;
+    setReminders(ctx.state, on);
     try {
       await objects.setRemindersOn(on);
     } catch (error) {

@@ -134,8 +134,8 @@ describe('ClientController: the card as stored', () => {
           '01',
           JSON.stringify({ ...builtIn, ...(cachedAdress === null ? {} : { adress: cachedAdress }) }),
         ]);
-      w.ctx.state.user = (await w.objects.getUser()) ?? null;
-      w.ctx.state.card = (await w.objects.getCard()) ?? null;
+      w.state.user = (await w.objects.getUser()) ?? null;
+      w.state.card = (await w.objects.getCard()) ?? null;
       const ctrl = new ClientController({
         ctx: w.ctx,
         objects: w.objects,

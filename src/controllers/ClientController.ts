@@ -22,6 +22,7 @@ import { DB_WAIT_MS, storedCard } from './member';
 import { keptBookings, refreshBookings } from './memberBookings';
 import { SignOut } from './signOut';
 import { realClock, realTimers, waitUntil, type Clock, type TimerHandle, type Timers } from './support';
+import { setCard, setUser } from '@/state/member';
 
 export const UNREAD_DELAY_MS = 100;
 export const SLIDES_DELAY_MS = 300;
@@ -185,8 +186,8 @@ export class ClientController {
   private async chain(): Promise<void> {
     const { ctx, objects } = this.deps;
     const { state } = ctx;
-    if (!state.user) state.user = (await objects.getUser()) ?? null;
-    if (!state.card) state.card = (await objects.getCard()) ?? null;
+    if (!state.user) setUser(state, (await objects.getUser()) ?? null);
+    if (!state.card) setCard(state, (await objects.getCard()) ?? null);
     if (!state.user) {
       // Nobody is signed in (an old address of the member home): back to the fork.
       ctx.log.warn('member home without a stored member');
@@ -281,7 +282,7 @@ export class ClientController {
     }
     this.view.cardRefresh = 'done';
     // In app state only: the stored row keeps the club of sign-in.
-    state.user = { ...state.user, club: summary.club };
+    setUser(state, { ...state.user, club: summary.club });
     if (state.card) {
       const card: CardRecord = {
         cardtype: summary.type,
@@ -289,7 +290,7 @@ export class ClientController {
         clubadress: summary.club_adress,
         lastseasonticket: summary.lastseasonticket,
       };
-      state.card = card;
+      setCard(state, card);
     }
     await this.continueExecution();
   }

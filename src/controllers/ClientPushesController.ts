@@ -19,6 +19,7 @@ import { createNewsFeed, type NewsFeed, type NewsRefresh } from '@/services/news
 import { setOffline } from '@/state/offline';
 import { NEWS_PLACEHOLDER } from '@/texts';
 import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
+import { setUser } from '@/state/member';
 
 /** Spacing of the looks at `dbReady` when the screen is built before the database is. */
 export const DB_WAIT_MS = 100;
@@ -76,7 +77,7 @@ export async function newsCardNumber(deps: NewsScreenDeps): Promise<string> {
   if (!values.dbReady) await waitUntil(deps.timers ?? realTimers, () => values.dbReady, DB_WAIT_MS);
   if (!state.user && !state.cardnumb) {
     try {
-      state.user = (await deps.objects.getUser()) ?? null;
+      setUser(state, (await deps.objects.getUser()) ?? null);
     } catch (error) {
       log.error('stored member could not be read', error);
     }

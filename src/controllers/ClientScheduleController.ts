@@ -27,6 +27,8 @@ import { isRecord, type ClubRecord, type ScheduleMap } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import type { BookingRecord } from '@/domain/bookingList';
+import { setCard } from '@/state/member';
+import { keepScheduleDay, setTimetableClub } from '@/state/schedule';
 import { currentMember, leaveWithoutMember, storedCard } from './member';
 import { bookingOfClass, bookingsListed, noteBooked, refreshBookings } from './memberBookings';
 import { realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
@@ -181,7 +183,7 @@ export class ClientScheduleController {
     const code = this.deps.clubCode ?? '';
     if (code !== '') ctx.nav.clearKept();
     this.club = code !== '' ? code : String(state.user?.club ?? '');
-    state.club = objects.getClub(this.club);
+    setTimetableClub(state, objects.getClub(this.club));
     this.view.club = state.club;
 
     const mark = await objects.getLastQueryDate(this.club);
@@ -201,7 +203,7 @@ export class ClientScheduleController {
       if (Array.isArray(fetched)) this.storeDay(todayKey, fetched);
     }
 
-    if (!state.card) state.card = (await objects.getCard()) ?? null;
+    if (!state.card) setCard(state, (await objects.getCard()) ?? null);
 
     this.view.labels = weekLabels(today);
     this.view.activeWeek = 'thisweek';
@@ -217,13 +219,7 @@ export class ClientScheduleController {
 
   /** Keeps a day's list under its own day and the current club, creating the day's entry. */
   private storeDay(day: string, list: ClassEntry[]): void {
-    const { state } = this.deps.ctx;
-    const map = this.map() ?? (Object.create(null) as ScheduleMap);
-    const lists = Object.prototype.hasOwnProperty.call(map, day)
-      ? map[day]
-      : (map[day] = Object.create(null) as ScheduleMap[string]);
-    lists[this.club] = list;
-    if (!state.schedule) state.schedule = map;
+    keepScheduleDay(this.deps.ctx.state, day, this.club, list);
   }
 
   /** Shows a day of the current club, with an optional requested room. */

@@ -20,6 +20,7 @@ import { currentMember, leaveWithoutMember, storedCard } from './member';
 import { bookingOfClass, bookingsListed, noteBooked, refreshBookings } from './memberBookings';
 import { delay, realClock, realTimers, type Clock, type Timers } from './support';
 import { openInSystemBrowser } from './systemBrowser';
+import { setCard } from '@/state/member';
 
 /** The result popup opens this long after the answer, once the confirmation has gone. */
 export const RESULT_DELAY_MS = 100;
@@ -102,7 +103,7 @@ export class ClientTraining {
     // The list's checks need the card; after a reload on this address nobody has read it yet.
     if (!state.card) {
       try {
-        state.card = (await this.deps.objects.getCard()) ?? null;
+        setCard(state, (await this.deps.objects.getCard()) ?? null);
       } catch (error) {
         ctx.log.error('stored card could not be read', error);
       }

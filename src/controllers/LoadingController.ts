@@ -12,6 +12,8 @@ import { withPushId } from '@/app/pushIdentifier';
 import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import { realClock, realTimers, waitOnGrid, type Clock, type Timers } from './support';
+import { setCard, setUser } from '@/state/member';
+import { setScheduleMap } from '@/state/schedule';
 
 /**
  * First look at `dbReady` after the platform became ready, and the spacing of later looks,
@@ -117,10 +119,10 @@ export class LoadingCtrl {
       // Issued before the first read; the database keeps the order of issue.
       void objects.purgeBeforeMonth(new Date(this.clock.now()));
       const user = await objects.getUser();
-      state.user = user ?? null;
-      state.schedule = objects.buildScheduleMap(await objects.getAllSchedule());
+      setUser(state, user ?? null);
+      setScheduleMap(state, objects.buildScheduleMap(await objects.getAllSchedule()));
       const card = await objects.getCard();
-      state.card = card ?? null;
+      setCard(state, card ?? null);
       member = Boolean(state.user);
       // The registration's request is not needed for the next screen's first frame.
       (this.deps.afterFrame ?? afterPaint)(() => {

@@ -25,6 +25,7 @@ import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import { withPushId } from '@/app/pushIdentifier';
 import { delay, realClock, realTimers, type Clock, type TimerHandle, type Timers } from './support';
+import { setCard, setTypedCard, setTypedPhone, setUser } from '@/state/member';
 
 /** Pause between the sign-in message and storing the member. */
 export const STORE_DELAY_MS = 500;
@@ -124,9 +125,9 @@ export class CardRegController {
     }
 
     setOffline(state, 0);
-    state.phone_num = phone;
+    setTypedPhone(state, phone);
     if (!phonesMatch(held, phone)) return this.fail(callUs(T.REG_PHONE_MISMATCH));
-    state.cardnumb = cardnumber;
+    setTypedCard(state, cardnumber);
 
     await omapi_getcardinfo(remote, slots, cardnumber);
     const answer = slots.client;
@@ -166,8 +167,8 @@ export class CardRegController {
       this.hideOverlay();
       return;
     }
-    state.user = { ...user };
-    state.card = { ...cardRow };
+    setUser(state, { ...user });
+    setCard(state, { ...cardRow });
     // The member home hides it once it is built; the registration overlay goes with this screen.
     ctx.loading.show();
     ctx.nav.go('client');

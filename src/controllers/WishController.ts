@@ -13,6 +13,7 @@ import type { Platform } from '@/platform/definitions';
 import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import { calculatorPageUrl, openInSystemBrowser } from './systemBrowser';
+import { setGuestCard } from '@/state/prospect';
 
 /** Swiper options: vertical pages, 500 ms per change, no wrap-around, a progress bar that cannot be tapped. */
 export const WISH_SLIDER_OPTIONS = {
@@ -121,7 +122,7 @@ export class WishCtrl {
     const card = guestCardToStore(slot.checkguestcard);
     let saved: Promise<void> | undefined;
     if (card !== undefined) {
-      ctx.state.guestcard = card;
+      setGuestCard(ctx.state, card);
       saved = objects
         .saveGuestCard(card, telephone)
         .catch((error: unknown) => ctx.log.error('guest card could not be stored', error));

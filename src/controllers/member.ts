@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context';
 import type { UserRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import { realTimers, waitUntil, type Timers } from './support';
+import { setUser } from '@/state/member';
 
 /** Spacing of the looks at `dbReady` when the screen is built before the database is. */
 export const DB_WAIT_MS = 100;
@@ -23,7 +24,7 @@ export async function currentMember(deps: MemberDeps): Promise<UserRecord | null
   if (!values.dbReady) await waitUntil(deps.timers ?? realTimers, () => values.dbReady, DB_WAIT_MS);
   if (!state.user) {
     try {
-      state.user = (await deps.objects.getUser()) ?? null;
+      setUser(state, (await deps.objects.getUser()) ?? null);
     } catch (error) {
       log.error('stored member could not be read', error);
     }

@@ -10,6 +10,7 @@ import { classId } from '@/domain/scheduleDay';
 import { isRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
 import type { AppState } from '@/state/appState';
+import { setBookings } from '@/state/member';
 
 export interface BookingsDeps {
   ctx: Pick<AppContext, 'state' | 'log'>;
@@ -28,7 +29,7 @@ export async function loadBookings(deps: BookingsDeps, card: string): Promise<Bo
   const answer = await deps.objects.getBookings(card);
   const bookings = listedBookings(answer);
   if (bookings) {
-    deps.ctx.state.bookings = { card, visits: bookings, listed: true };
+    setBookings(deps.ctx.state, { card, visits: bookings, listed: true });
     // Kept for the member home without the network; a failed write only loses that.
     deps.objects
       .storeBookings(card, bookings)
@@ -50,7 +51,7 @@ export async function keptBookings(
     const kept = await deps.objects.getStoredBookings(card);
     // A listing that came meanwhile knows better.
     if (kept && deps.ctx.state.bookings?.card !== card)
-      deps.ctx.state.bookings = { card, visits: kept, listed: false };
+      setBookings(deps.ctx.state, { card, visits: kept, listed: false });
   } catch (error) {
     deps.ctx.log.error('the kept bookings could not be read', error);
   }
@@ -111,16 +112,16 @@ export function noteBooked(
     room: entry.room,
     coach: entry.coach,
   });
-  state.bookings = { card, visits: [...visits, booking], listed: bookingsListed(state, card) };
+  setBookings(state, { card, visits: [...visits, booking], listed: bookingsListed(state, card) });
 }
 
 /** A cancellation the service has confirmed: the booking goes at once, before the next listing. */
 export function noteCancelled(state: Pick<AppState, 'bookings'>, card: string, visitId: string): void {
   const visits = bookingsOfCard(state, card);
   if (!visits || visitId === '' || !visits.some((booking) => booking.visit_id === visitId)) return;
-  state.bookings = {
+  setBookings(state, {
     card,
     visits: visits.filter((booking) => booking.visit_id !== visitId),
     listed: bookingsListed(state, card),
-  };
+  });
 }

@@ -12,6 +12,7 @@ import type { ObjectService } from '@/services/objectService';
 import * as T from '@/texts';
 import { DB_WAIT_MS } from './member';
 import { realClock, realTimers, waitUntil, type Clock, type Timers } from './support';
+import { setUser } from '@/state/member';
 
 export interface SignOutDialog {
   question: string;
@@ -101,7 +102,7 @@ export class SignOut {
       ctx.log.error('sign-out failed: the member row could not be deleted', error);
       return;
     }
-    state.user = null;
+    setUser(state, null);
     ctx.nav.go('hello');
   }
 

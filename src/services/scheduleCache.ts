@@ -17,6 +17,7 @@ import {
 import type { CachedClassRow, ClassRecord, ScheduleMap } from '@/domain/types';
 import type { RequestMarks } from './requestMarks';
 import { readyDb, type ServiceDeps } from './serviceDeps';
+import { setRefreshing, setScheduleMap } from '@/state/schedule';
 
 /** Spacing of the background refresh's requests. */
 export const REFRESH_STEP_MS = 5000;
@@ -150,7 +151,7 @@ export function createScheduleCache(deps: ServiceDeps, marks: RequestMarks): Sch
     log.info(HOME_REFRESH_NOTE);
     // One reading of the calendar, so the three requests belong to the same week.
     const today = new Date(clock.now());
-    state.RequestForCache = 1;
+    setRefreshing(state, true);
     void removeCacheByClub(club);
     later(REFRESH_STEP_MS, () => {
       void receiveSchedule(club, dayKey(today));
@@ -158,7 +159,7 @@ export function createScheduleCache(deps: ServiceDeps, marks: RequestMarks): Sch
         fetchWeek(club, thisWeekMonday(today));
         later(REFRESH_STEP_MS, () => {
           fetchWeek(club, nextWeekMonday(today));
-          state.RequestForCache = 0;
+          setRefreshing(state, false);
         });
       });
     });
@@ -168,12 +169,12 @@ export function createScheduleCache(deps: ServiceDeps, marks: RequestMarks): Sch
   async function refreshScheduleFromScreen(club: string | null | undefined, mark: Mark): Promise<boolean> {
     if (!mayRefresh(club, mark)) return false;
     const today = new Date(clock.now());
-    state.RequestForCache = 1;
+    setRefreshing(state, true);
     later(REFRESH_STEP_MS, () => {
       fetchWeek(club, thisWeekMonday(today));
       later(REFRESH_STEP_MS, () => {
         fetchWeek(club, nextWeekMonday(today));
-        state.RequestForCache = 0;
+        setRefreshing(state, false);
       });
     });
     await removeCacheByClub(club);
@@ -214,7 +215,7 @@ export function createScheduleCache(deps: ServiceDeps, marks: RequestMarks): Sch
     buildScheduleMap,
     async loadScheduleMap() {
       const map = buildScheduleMap(await getAllSchedule());
-      state.schedule = map;
+      setScheduleMap(state, map);
       return map;
     },
     purgeBeforeMonth,

@@ -9,7 +9,11 @@ export interface PlatformFacts {
   android: boolean;
 }
 
-/** Values that screens share for the run of the app; never persisted. */
+/**
+ * Values that screens share for the run of the app; never persisted. Each field is written by
+ * one module of `src/state/` (ARCHITECTURE.md names it); everything else reads the app state
+ * through `AppStateView` and hands new values to that module.
+ */
 export interface AppState {
   /** 0 after a successful connectivity check, 1 after a failed one; unset before the first. */
   offline?: 0 | 1;
@@ -44,6 +48,13 @@ export interface MemberBookings {
   listed: boolean;
 }
 
+/** The app state as the screens' controllers see it: read-only; the writes go through `src/state/`. */
+export type AppStateView = Readonly<AppState>;
+
 export function createAppState(): AppState {
   return reactive<AppState>({});
+}
+
+export function setPlatform(state: Pick<AppState, 'platform'>, platform: PlatformFacts): void {
+  state.platform = platform;
 }
