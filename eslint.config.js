@@ -21,7 +21,8 @@ export default tseslint.config(
       camelcase: 'off',
       'vue/multi-word-component-names': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
-      'vue/no-v-html': 'off',
+      // Markup from a string only with a disable comment that says why it is safe.
+      'vue/no-v-html': 'error',
       'no-restricted-imports': [
         'error',
         {
