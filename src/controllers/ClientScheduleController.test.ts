@@ -486,6 +486,10 @@ describe('ClientScheduleController: enrolment from the list', () => {
     ctrl.shown();
     expect(icons()[1]).toEqual(['later', false]);
     expect(w.timers.waiting()).toEqual([REDECIDE_MS]);
+
+    // Gone while shown: no tick is left behind.
+    ctrl.dispose();
+    expect(w.timers.waiting()).toEqual([]);
   });
 
   it('a class row opens the class card with the class handed over', async () => {

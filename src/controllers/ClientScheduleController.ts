@@ -150,6 +150,11 @@ export class ClientScheduleController {
     this.ticking = undefined;
   }
 
+  /** The screen has gone, also while shown: the minute ticks end. */
+  dispose(): void {
+    this.hidden();
+  }
+
   /** Runs when the screen is built; settles when the set-up has ended. */
   async start(): Promise<void> {
     this.deps.ctx.loading.hide();
