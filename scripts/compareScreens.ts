@@ -6,9 +6,10 @@
  * then every PNG under test-results/screens/ is decoded and compared. Prints the identical and
  * the differing files; exits 0 only when both runs passed and every screenshot is identical.
  *
- * Settings: TEST_NOW (default the example instant of server/clock.ts), COMPARE_WEBKIT=1 adds
- * the WebKit journeys, COMPARE_FILES replaces the e2e files (space-separated),
- * COMPARE_KEEP=1 keeps the scratch folders. The runs' output and the differences, drawn in
+ * Settings: TEST_NOW (default the example instant of server/clock.ts), COMPARE_FILES replaces
+ * the e2e files (space-separated), COMPARE_KEEP=1 keeps the scratch folders. The WebKit journeys
+ * are left out: WebKitGTK draws the edges of text and scroll bars a shade apart from one run to
+ * the next, so two runs of one revision already differ on most of its screenshots. The runs' output and the differences, drawn in
  * magenta, go to test-results/compare-screens/.
  */
 import { execFileSync, execSync, spawnSync } from 'node:child_process';
@@ -32,7 +33,6 @@ import { TEST_NOW_EXAMPLE, testNow } from '../server/clock';
 import { comparePictures, decodePng, encodePng } from './png';
 
 const JOURNEYS = ['e2e/journeys.e2e.test.ts', 'e2e/journeys.ios.e2e.test.ts'];
-const WEBKIT_JOURNEYS = 'e2e/journeys.webkit.e2e.test.ts';
 const WORKTREE = 'worktree';
 
 function usage(message: string): never {
@@ -50,9 +50,7 @@ try {
 } catch (error) {
   usage((error as Error).message);
 }
-const files = process.env.COMPARE_FILES?.trim()
-  ? process.env.COMPARE_FILES.trim().split(/\s+/)
-  : [...JOURNEYS, ...(process.env.COMPARE_WEBKIT === '1' ? [WEBKIT_JOURNEYS] : [])];
+const files = process.env.COMPARE_FILES?.trim() ? process.env.COMPARE_FILES.trim().split(/\s+/) : JOURNEYS;
 
 const git = (...args: string[]) => execFileSync('git', args, { cwd: PROJECT_ROOT, encoding: 'utf8' }).trim();
 
