@@ -112,6 +112,8 @@ describe('club list', () => {
 
   it('stops asking once the screen has gone, and a late answer changes nothing', async () => {
     const w = await world();
+    // The first answer names no load for "01", whatever the hour (the stand-in's load follows its clock).
+    services.faults.set(LOAD, { body: loadAnswer([{ code: '03', activity: [{ roomid: '', qty: 7 }] }]) });
     const ctrl = new ClientClubsCtrl(deps(w));
     await ctrl.start();
     expect(loadRequests()).toBe(1);
