@@ -5,20 +5,18 @@
 import type { ProcessValues } from '@/app/processValues';
 import type { Database, SqlValue } from '@/db/Database';
 import { yieldToEventLoop } from '@/db/serialQueue';
-import { isRecord, type CardAnswer, type ClassRecord, type ClubLoad } from '@/domain/types';
+import { isRecord, type CardAnswer, type ClubLoad } from '@/domain/types';
 import { clubDayKey } from '@/domain/dates';
 import { responseCode } from '@/domain/envelope';
 import { isCardAnswer } from '@/domain/registration';
 import { CARD_UPDATED } from './accounting';
 import { getRequest, redact, type Field, type Remote } from './request';
 
-/** The accounting service's "sheduleadv" answer. */
-export interface ScheduleAnswer {
-  response: number | string;
-  error?: string;
-  shedule?: ClassRecord[];
-  [field: string]: unknown;
-}
+/**
+ * The accounting service's "sheduleadv" answer, an object as it came: its `shedule` is read entry
+ * by entry where it is used (the cache's rows, the timetable's list).
+ */
+export type ScheduleAnswer = AnswerObject;
 
 /** Club code → current load, or `false` for a club whose activity is no list. */
 export type LoadMap = Record<string, ClubLoad | false>;
@@ -170,7 +168,7 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
     // The answer is given once every insert is issued: what is read next sees the classes.
     if (isRecord(answer) && responseCode(answer) === 1 && Array.isArray(answer.shedule))
       await store(answer.shedule);
-    return answer as ScheduleAnswer | false | undefined;
+    return asObject(answer);
   }
 
   function process_activity(list: unknown): ClubLoad | false {
