@@ -8,7 +8,9 @@
  *  - the first screen drawn by Ionic (its header's toolbar rendered), to the end of that frame,
  *    against the yardstick's screen the same way;
  *  - `dbReady` → the end of the frame that shows the member home's card (barcode and lines);
- *  - every byte fetched before that frame, by kind, as transferred and as gzip of the built file.
+ *  - every byte fetched before that frame, by kind, as transferred and as gzip of the built file;
+ *  - the blocking time before that frame as Lighthouse counts it (each long task's time beyond
+ *    50 ms, from the page's Long Tasks API, summed), and the longest task.
  * Browser mode waits 2000 ms after opening its database before it raises `dbReady`; navigation →
  * `dbReady` holds that wait and is reported apart. With `BENCH_BEFORE=<revision>` that
  * revision's app loads in the same rounds.
@@ -53,6 +55,8 @@ interface Marks {
   card?: number;
   /** What was fetched before `card`. */
   fetched?: Fetched[];
+  /** Long tasks (over 50 ms) seen before `card`, as [start, duration]. */
+  longTasks?: [number, number][];
 }
 
 // Runs in the page before any of its scripts. A look once per frame, just before it is drawn,
@@ -65,6 +69,10 @@ function watchMarks(): void {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  const longTasks: [number, number][] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   const endOfFrame = (done: (at: number) => void) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => done(performance.now());
@@ -83,6 +91,7 @@ function watchMarks(): void {
     if (home?.querySelector('.cardshow .barcode.code128 .b') && home.querySelector('.cardline-address'))
       endOfFrame((at) => {
         marks.card = at;
+        marks.longTasks = longTasks.filter(([start]) => start < at);
         marks.fetched = [
           ...performance.getEntriesByType('navigation'),
           ...performance.getEntriesByType('resource'),
@@ -173,6 +182,10 @@ beforeAll(async () => {
   for (const subject of [...apps, yardstick]) subject.marks.length = 0;
 }, 600000);
 
+/** Total blocking time as Lighthouse counts it, over the long tasks before the card's frame. */
+const blocking = (m: Marks) =>
+  (m.longTasks ?? []).reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** The bytes of one load by kind: as transferred (body as sent) and as gzip of the built file. */
@@ -207,6 +220,13 @@ function bytesRows(subject: Subject): [string, string][] {
       line(kinds.get(kind) ?? { files: 0, transferred: 0, gzip: 0 }),
     ]),
     [`${subject.name}: bytes before the card, all`, line(all)],
+    [
+      `${subject.name}: JS files before the card`,
+      last
+        .filter((file) => file.path.endsWith('.js'))
+        .map((file) => file.path.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, ''))
+        .join(', '),
+    ],
   ];
 }
 
@@ -243,6 +263,11 @@ afterAll(async () => {
         ],
         [`${app.name}: navigation → dbReady (holds the 2000 ms wait)`, show(pick(ms, (m) => m.dbReady))],
         [`${app.name}: dbReady → end of the card's frame`, show(pick(ms, (m) => m.card! - m.dbReady!))],
+        [`${app.name}: blocking time before the card (Σ long tasks − 50 ms)`, show(pick(ms, blocking))],
+        [
+          `${app.name}: longest task before the card`,
+          show(pick(ms, (m) => Math.max(0, ...(m.longTasks ?? []).map(([, d]) => d)))),
+        ],
         ...bytesRows(app),
       );
       if (app !== apps[0]) {
@@ -251,6 +276,7 @@ afterAll(async () => {
         const pairs: [string, (m: Marks) => number][] = [
           ['first Ionic screen', (m) => m.screen!],
           ['dbReady → card', (m) => m.card! - m.dbReady!],
+          ['blocking time before the card', blocking],
         ];
         for (const [label, value] of pairs)
           rows.push([
