@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServices, type Fault, type RunningServices } from '../../server/index';
 import { parseEnvText } from '../../server/settings';
@@ -30,6 +31,8 @@ let services: RunningServices;
 let elsewhere: RunningServices;
 /** Where nothing listens: a refused connection. */
 let refusedUrl: string;
+/** What keeps that port from being taken by another listener while the tests run. */
+let portHold: { server: Server; socket: Socket } | undefined;
 const logLines: string[] = [];
 
 const log: Logger = {
@@ -89,14 +92,23 @@ beforeAll(async () => {
   };
   services = await startServices({ port: 0, settings });
   elsewhere = await startServices({ port: 0, settings });
-  const gone = await startServices({ port: 0, settings });
-  refusedUrl = gone.url;
-  await gone.close();
+  // A freed listening port can be taken at once by a server of another test file, which would
+  // then answer. The local end of an open connection stays bound to this one socket, and nothing
+  // listens there: a connection to it is refused for as long as the connection stays open.
+  const server = createServer(() => undefined);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  const socket = connect(port, '127.0.0.1');
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  portHold = { server, socket };
+  refusedUrl = `http://127.0.0.1:${socket.localPort}`;
 });
 
 afterAll(async () => {
   await services.close();
   await elsewhere.close();
+  portHold?.socket.destroy();
+  await new Promise((resolve) => portHold?.server.close(resolve) ?? resolve(undefined));
   // No log line of these exchanges shows a key, a token or a telephone proof.
   const proof = String(hash('89101112233', Number(env.VITE_GUEST_HASH_START), env.VITE_GUEST_HASH_KEY));
   for (const line of logLines) {
