@@ -38,6 +38,22 @@ async function rows(schedule: Locator): Promise<Row[]> {
   );
 }
 
+/**
+ * How far, in pixels, the day strip's scroll stands from the one that puts the active day in
+ * its middle (as near as the strip's ends allow), read in the frame after the call.
+ */
+const offCentre = (schedule: Locator): Promise<number> =>
+  schedule.locator('.schedule-days').evaluate(async (strip) => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const active = strip.querySelector('.schedule-day.active');
+    if (!active) return Infinity;
+    const day = active.getBoundingClientRect();
+    const box = strip.getBoundingClientRect();
+    const wanted = strip.scrollLeft + (day.left + day.width / 2 - (box.left + box.width / 2));
+    const reachable = Math.min(Math.max(wanted, 0), strip.scrollWidth - strip.clientWidth);
+    return Math.abs(strip.scrollLeft - reachable);
+  });
+
 describe.each(SIZES)('the timetable at $width × $height', (size) => {
   let page: Page;
   let schedule: Locator;
@@ -53,6 +69,7 @@ describe.each(SIZES)('the timetable at $width × $height', (size) => {
 
   it('offers "Все залы" first; it lists every room of the day by time, each row naming its room', async () => {
     schedule = await openTimetable(page);
+    expect(await offCentre(schedule)).toBeLessThanOrEqual(1);
     const picker = schedule.locator('.schedule-room');
     await picker.waitFor();
     expect((await picker.locator('option:not([disabled])').allTextContents())[0]).toBe('Все залы');
@@ -99,6 +116,20 @@ describe.each(SIZES)('the timetable at $width × $height', (size) => {
     const room = (await picker.locator('option:not([disabled])').allTextContents())[1];
     await picker.selectOption({ label: room });
     await expect.poll(async () => (await rows(schedule)).every((row) => row.room === '')).toBe(true);
+    expect(pageErrors(page)).toEqual([]);
+  });
+
+  it('puts the tapped day in the middle of the day strip, as the week shown on opening', async () => {
+    const strip = schedule.locator('.schedule-days');
+    await chooseDay(schedule, 0);
+    expect(await offCentre(schedule)).toBeLessThanOrEqual(1);
+    // Scrolled to its start by hand: Wednesday is in sight there, so the tap itself scrolls nothing.
+    await strip.evaluate((element) => (element.scrollLeft = 0));
+    await chooseDay(schedule, 2);
+    expect(await offCentre(schedule)).toBeLessThanOrEqual(1);
+    expect(await strip.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+    await chooseDay(schedule, 5);
+    expect(await offCentre(schedule)).toBeLessThanOrEqual(1);
     expect(pageErrors(page)).toEqual([]);
   });
 });
