@@ -8,7 +8,8 @@ import { safeUrl } from '@/app/urlRule';
 import { omapi_enroll, test_connect } from '@/api/accounting';
 import { omapi_rules, omapi_training } from '@/api/webApi';
 import { cardOffersBooking, enrolDecision } from '@/domain/enrolIcon';
-import { classId, type ClassEntry } from '@/domain/scheduleDay';
+import { classId } from '@/domain/scheduleDay';
+import { classFields } from '@/domain/classEntry';
 import { freePlaces } from '@/domain/trainingCard';
 import { isRecord } from '@/domain/types';
 import type { Platform } from '@/platform/definitions';
@@ -137,9 +138,8 @@ export class ClientTraining {
    * again, so that a class that has started meanwhile is not offered.
    */
   decide(): void {
-    // A record that lacks a field lets its check pass, as the list's rule does.
-    const entry = this.training as unknown as ClassEntry;
-    const decision = enrolDecision(entry, this.deps.ctx.state.card, this.clock.now());
+    // A field that is missing or of another type lets its check pass, as the list's rule does.
+    const decision = enrolDecision(classFields(this.training), this.deps.ctx.state.card, this.clock.now());
     this.view.reason = decision.reason;
     this.view.offered = cardOffersBooking(decision, this.view.free);
   }

@@ -5,6 +5,7 @@ import {
   builtInClubs,
   CHAIN_PHONE,
   hoursText,
+  isClubRecord,
   loadText,
   overlayClub,
   PIN_COLOURS,
@@ -59,6 +60,26 @@ describe('built-in club table', () => {
 
   it('keeps quotes of an odd site root inside the link', () => {
     expect(builtInClub('01', '/a"b/')?.info).toContain('href="/a&quot;b/docs/rules-01.html"');
+  });
+});
+
+describe('isClubRecord', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a code alone', { code: '01' }, true],
+    [
+      'texts, a load and fields of its own',
+      { code: '01', adress: 'ул. 1', load: { other: 1, group: 2 }, x: 1 },
+      true,
+    ],
+    ['no load', { code: '01', load: false }, true],
+    ['no record', '01', false],
+    ['a number code', { code: 1 }, false],
+    ['an empty code', { code: '' }, false],
+    ['an address that is no text', { code: '01', adress: 14 }, false],
+    ['a telephone that is no text', { code: '01', phone1: null }, false],
+    ['a load that is no load', { code: '01', load: { other: '1', group: 2 } }, false],
+  ])('%s: %s', (_name, value, expected) => {
+    expect(isClubRecord(value)).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@
  * The built-in club table and the pure rules that combine it with the clubs-info cache and
  * the club load. The table never changes; every read hands out fresh copies.
  */
-import type { ClubLoad, ClubRecord } from '@/domain/types';
+import { isRecord, type ClubLoad, type ClubRecord } from '@/domain/types';
 import { escapeHtml } from './html';
 
 /** The chain's contact number, the same in every club record. */
@@ -163,4 +163,20 @@ const WORD_JOINER = '\u2060';
  */
 export function hoursText(hours: string): string {
   return hours.replace(/(\S)([–—-])(?=\S)/g, `$1${WORD_JOINER}$2${WORD_JOINER}`);
+}
+
+const CLUB_TEXT_FIELDS = ['name', 'adress', 'phone1', 'phone2', 'time', 'color', 'geo', 'info'] as const;
+
+const isLoad = (value: unknown): value is ClubLoad =>
+  isRecord(value) && typeof value.other === 'number' && typeof value.group === 'number';
+
+/**
+ * Whether a value is a club record, as stored or answered: a record with a text `code`, its
+ * text fields texts and its load a load or `false` where they are there.
+ */
+export function isClubRecord(value: unknown): value is ClubRecord {
+  if (!isRecord(value) || typeof value.code !== 'string' || value.code === '') return false;
+  if (CLUB_TEXT_FIELDS.some((name) => value[name] !== undefined && typeof value[name] !== 'string'))
+    return false;
+  return value.load === undefined || value.load === false || isLoad(value.load);
 }

@@ -7,7 +7,8 @@ import { NO_DATE, type CardRecord } from '@/domain/types';
 import { classTime, type ClassEntry } from '@/domain/scheduleDay';
 import * as T from '@/texts';
 
-type IconEntry = Pick<ClassEntry, 'bookingavailable' | 'bookingavailableafter' | 'timebeg' | 'free'>;
+/** A missing field lets its check pass. */
+type IconEntry = Partial<Pick<ClassEntry, 'bookingavailable' | 'bookingavailableafter' | 'timebeg' | 'free'>>;
 
 /** The check that refused the class, or "free" when it passes them all and has places. */
 export type IconCheck =

@@ -68,11 +68,14 @@ describe('club sources', () => {
       ['01', '{"code":"01","name":"второй"}'],
       ['03', 'not json'],
       ['11', '[1,2]'],
+      ['11', '{"code":"11","adress":5}'],
+      ['11', '{"code":11}'],
     ])
       await h.db.run('INSERT INTO clubs_info_cache VALUES (?, ?)', [club, data]);
 
     expect(await h.service.getClubInfo('01')).toEqual({ code: '01', name: 'первый' });
     expect(await h.service.getClubInfo('03')).toEqual({});
+    expect(await h.service.getClubInfo('11')).toEqual({});
     expect(codes((await h.service.getClubsInfo()) ?? [])).toEqual(['01', '01']);
   });
 

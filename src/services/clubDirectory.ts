@@ -3,9 +3,9 @@
  * list, the clubs' current load and the slides, and which of them each screen reads.
  */
 import type { LoadMap } from '@/api/apiService';
-import { builtInClub, builtInClubs, listSource, overlayClub } from '@/domain/clubs';
+import { builtInClub, builtInClubs, isClubRecord, listSource, overlayClub } from '@/domain/clubs';
 import { CLUBS_INFO_KEY, isStale, unixSeconds } from '@/domain/schedule';
-import { isRecord, type ClubRecord } from '@/domain/types';
+import type { ClubRecord } from '@/domain/types';
 import type { RequestMarks } from './requestMarks';
 import { readyDb, type ServiceDeps } from './serviceDeps';
 
@@ -41,22 +41,17 @@ export interface ClubDirectory {
   clubAddressForRefresh(code: unknown): string;
 }
 
-/** A club record worth caching: an object with a text `code`. */
-function isClubRecord(value: unknown): value is ClubRecord {
-  return isRecord(value) && typeof value.code === 'string' && value.code !== '';
-}
-
 export function createClubDirectory(deps: ServiceDeps, marks: RequestMarks): ClubDirectory {
   const { values, api, log, siteRoot, clock } = deps;
 
   const omapi_clubs = () => builtInClubs(siteRoot);
   const omapi_club = (code: string) => builtInClub(code, siteRoot);
 
-  /** A stored `data` text as a record; a row that is not a JSON object is skipped. */
+  /** A stored `data` text as a record; a row that is no club record (`isClubRecord`) is skipped. */
   function parseData(data: unknown): ClubRecord | undefined {
     try {
       const parsed: unknown = typeof data === 'string' ? JSON.parse(data) : undefined;
-      if (isRecord(parsed)) return parsed as ClubRecord;
+      if (isClubRecord(parsed)) return parsed;
     } catch {
       // fall through
     }

@@ -114,6 +114,24 @@ describe('getSchedule', () => {
     expect(h.requests).toHaveLength(1);
   });
 
+  it('leaves out of the answer’s list an entry that is no class, or one whose field has another type', async () => {
+    const h = await createHarness();
+    const good = klass('g1', '2024-03-13T09:00:00');
+    const { coach: _coach, ...noCoach } = klass('m0', '2024-03-13T10:00:00');
+    const day = [
+      good,
+      noCoach,
+      { ...klass('m1', '2024-03-13T11:00:00'), free: '5' },
+      { ...klass('m2', '2024-03-13T12:00:00'), type: 7 },
+      { ...klass('m3', '2024-03-13T13:00:00'), bookingavailable: null },
+      { ...klass('', '2024-03-13T14:00:00') },
+      'x',
+      null,
+    ];
+    timetable(h, { day: { json: { response: 1, shedule: day } } });
+    expect(await h.service.getSchedule('01', TODAY)).toEqual([good]);
+  });
+
   it.each([
     ['no list', { response: 0, error: 'нет' }, undefined],
     [

@@ -3,6 +3,7 @@
  * per club in the background while its request mark is older than the cache lifetime.
  */
 import type { ScheduleAnswer } from '@/api/apiService';
+import { readClassRecord } from '@/domain/classEntry';
 import { builtInCodes } from '@/domain/clubs';
 import {
   buildScheduleMap,
@@ -60,13 +61,11 @@ export interface ScheduleCache {
   cleanAllCaches(): Promise<void>;
 }
 
-/** The answer's class list; entries that are no record are dropped, as the cache drops them. */
+/** The answer's class list; an entry that is no class (`readClassRecord`) is skipped. */
 function shedule(answer: ScheduleAnswer | false | undefined): ClassRecord[] | undefined {
   if (!answer || !Array.isArray(answer.shedule)) return undefined;
   const list: unknown[] = answer.shedule;
-  return list.filter(
-    (entry): entry is ClassRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
-  );
+  return list.flatMap((entry) => readClassRecord(entry) ?? []);
 }
 
 export function createScheduleCache(deps: ServiceDeps, marks: RequestMarks): ScheduleCache {
