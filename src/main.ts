@@ -84,11 +84,9 @@ provideScreenRefresh(app, screenRefresh);
 // What the end-to-end tests drive directly.
 testHooks({ nav, popups, loading, blocking });
 
-// The first screen is entered in a task of its own, right after this one: this code's evaluation
-// and the first screen's build would otherwise make one long task, while the page's own copy of
-// that screen is already shown. Start-up (with the database engine and the map loader) runs beside it
-// once that screen is painted, and the screens it can lead to are fetched then.
-void router.isReady().then(() => setTimeout(() => app.mount('#app'), 0));
+// The first screen is entered at once. Start-up (with the database engine and the map loader)
+// runs beside it once that screen is painted, and the screens it can lead to are fetched then.
+void router.isReady().then(() => app.mount('#app'));
 const startUp = () =>
   runStartup({
     platform,
