@@ -91,16 +91,18 @@ export async function underEachFault(
 ): Promise<void> {
   for (const [name, fault] of FAULTS) {
     const page = await app.newPage();
-    let stopHurry = async () => {};
+    let stopHurry: (() => Promise<void>) | undefined;
     const arm = () => {
       paths.forEach((path) => app.services.faults.set(path, fault));
-      if (fault.delayMs) stopHurry = hurryPastLimit(app, page, paths);
+      // One watch per page: a scenario may arm twice, and a second watch would leave the first
+      // running past the services' stop.
+      if (fault.delayMs && !stopHurry) stopHurry = hurryPastLimit(app, page, paths);
     };
     try {
       await scenario(page, name, arm);
       expect(unexpectedErrors(page), name).toEqual([]);
     } finally {
-      await stopHurry();
+      await stopHurry?.();
       paths.forEach((path) => app.services.faults.set(path, null));
       await page.context().close();
     }
