@@ -206,12 +206,22 @@ describe('news', () => {
 
     const box = await list.locator('.news-list').boundingBox();
     if (!box) throw new Error('the list has no box');
-    await page.mouse.move(box.x + box.width / 2, box.y + 10);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++)
-      await page.mouse.move(box.x + box.width / 2, box.y + 10 + step * 12);
     const text = list.locator('.refresher-pulling-text');
-    await expect.poll(() => text.isVisible()).toBe(true);
+    // The refresher sets its gesture up after the list is drawn; a pull before that moves
+    // nothing, so a pull that shows no text is let go and tried again.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.up();
+          await page.mouse.move(box.x + box.width / 2, box.y + 10);
+          await page.mouse.down();
+          for (let step = 1; step <= 10; step++)
+            await page.mouse.move(box.x + box.width / 2, box.y + 10 + step * 12);
+          return text.isVisible();
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true);
     expect(await text.textContent()).toBe('Обновить');
     await page.screenshot({ path: 'test-results/screens/320x568/news-pull.png' });
     await page.mouse.up();
