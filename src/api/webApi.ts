@@ -94,18 +94,18 @@ function callbackAnswer(status: number, text: string): unknown {
   return decoded === undefined ? text : decoded;
 }
 
-/** Slot `phone` after a callback request: accepted exactly when `isOne(phone)`. */
-export function omapi_call(
+/** One callback request; `extra` is the field that tells the two kinds apart (name or question). */
+function requestCallback(
   remote: Remote,
   screen: { phone?: unknown },
   phone: string,
-  name = '',
+  extra: [string, string],
 ): Promise<boolean> {
   return remote.continuation(
     getRequest(remote.settings.site_path, 'callback.api.php', [
       ['token', remote.settings.site_token],
       ['phone', phone],
-      ['name', name],
+      extra,
     ]),
     (status, text) => {
       screen.phone = callbackAnswer(status, text);
@@ -116,25 +116,23 @@ export function omapi_call(
   );
 }
 
+/** Slot `phone` after a callback request: accepted exactly when `isOne(phone)`. */
+export function omapi_call(
+  remote: Remote,
+  screen: { phone?: unknown },
+  phone: string,
+  name = '',
+): Promise<boolean> {
+  return requestCallback(remote, screen, phone, ['name', name]);
+}
+
 export function omapi_call_with_question(
   remote: Remote,
   screen: { phone?: unknown },
   phone: string,
   question = '',
 ): Promise<boolean> {
-  return remote.continuation(
-    getRequest(remote.settings.site_path, 'callback.api.php', [
-      ['token', remote.settings.site_token],
-      ['phone', phone],
-      ['question', question],
-    ]),
-    (status, text) => {
-      screen.phone = callbackAnswer(status, text);
-    },
-    () => {
-      screen.phone = false;
-    },
-  );
+  return requestCallback(remote, screen, phone, ['question', question]);
 }
 
 /** A freeze date as the device's long date-time text; an emptied field goes empty. */
