@@ -73,6 +73,9 @@ function hurryPastLimit(app: AppHarness, page: Page, paths: string[]): () => Pro
       const latest = last();
       if (latest === seen) continue;
       seen = latest;
+      // Once the case has taken its fault off, a request must get its answer in time.
+      const faults = app.services.faults.list();
+      if (!paths.some((path) => faults[path]?.delayMs)) continue;
       // A page that is just navigating moves its clock with the next request.
       await page.clock.runFor(TIME_LIMIT_MS + 500).catch(() => {});
     }
