@@ -86,11 +86,18 @@ describe('useController', () => {
     ]);
   });
 
-  it('can hold the start until the first frame is painted', async () => {
-    const journal: string[] = [];
-    mount(screen(journal, 'home', false, { startAfterPaint: true }));
-    expect(journal).toEqual([]);
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    expect(journal).toEqual(['home.start']);
-  });
+  it.each([
+    { gone: false, expected: ['home.start'] },
+    { gone: true, expected: ['home.dispose'] },
+  ])(
+    'can hold the start until the first frame is painted (screen gone first: $gone)',
+    async ({ gone, expected }) => {
+      const journal: string[] = [];
+      const wrapper = mount(screen(journal, 'home', false, { startAfterPaint: true }));
+      expect(journal).toEqual([]);
+      if (gone) wrapper.unmount();
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      expect(journal).toEqual(expected);
+    },
+  );
 });

@@ -28,9 +28,13 @@ export function useController<C extends ScreenController>(
   options: ControllerOptions = {},
 ): C {
   const ctrl = factory();
-  if (options.startAfterPaint) afterNextPaint(() => void ctrl.start());
-  else void ctrl.start();
   let ended = false;
+  // A screen gone before its first frame never starts: nothing would dispose what it set going.
+  if (options.startAfterPaint)
+    afterNextPaint(() => {
+      if (!ended) void ctrl.start();
+    });
+  else void ctrl.start();
   // Only screens inside the screen cache are activated and deactivated; an ended one is neither.
   onActivated(() => {
     if (!ended) ctrl.shown?.();

@@ -279,6 +279,21 @@ describe('ClientController: background work', () => {
       expect(ctrl.view.pushes).toBe(count);
     },
   );
+
+  it.each([
+    ['at once', 0],
+    ['after the first delays were set', 50],
+  ])('asks for none of the delayed work when the member leaves %s', async (_, after) => {
+    const { w, ctrl } = await world({ card: '100000000001' });
+    const started = ctrl.start();
+    if (after) await until(() => w.timers.waiting().length > 0);
+    ctrl.dispose();
+    await w.timers.runUntil(started);
+    await w.timers.advance(20000);
+    expect(services.journal.entries('/api/pushes.api.php')).toEqual([]);
+    expect(ctrl.view.slides).toEqual([]);
+    expect(w.timers.waiting()).toEqual([]);
+  });
 });
 
 describe('ClientController: actions', () => {

@@ -110,6 +110,7 @@ export class ClientController {
   private readonly door: DoorScreen;
   private readonly news: Pick<NewsFeed, 'refreshNews'>;
   private disposed = false;
+  private readonly delayed = new Set<TimerHandle>();
 
   constructor(private readonly deps: ClientDeps) {
     this.news = deps.news ?? createNewsFeed(deps.ctx);
@@ -172,15 +173,21 @@ export class ClientController {
   dispose(): void {
     this.disposed = true;
     this.timers.clearTimeout(this.dialTimer);
+    for (const handle of this.delayed) this.timers.clearTimeout(handle);
+    this.delayed.clear();
     void this.door.leave();
   }
 
   private later(ms: number, what: string, step: () => Promise<unknown> | void): void {
-    this.timers.setTimeout(() => {
+    // A member who has left the home before the delay asks for none of it.
+    if (this.disposed) return;
+    const handle = this.timers.setTimeout(() => {
+      this.delayed.delete(handle);
       Promise.resolve()
         .then(step)
         .catch((error: unknown) => this.deps.ctx.log.error(`${what} failed`, error));
     }, ms);
+    this.delayed.add(handle);
   }
 
   private async chain(): Promise<void> {
