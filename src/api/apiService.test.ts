@@ -103,6 +103,9 @@ describe('schedule cache writes', () => {
       { timebeg: '2018-02-12T07:00:00' },
       classRecord('ok', '2018-02-13T10:00:00'),
       classRecord('bad', 'later'),
+      // What the timetable would not show as a class is not kept for the next visit either.
+      { ...classRecord('mistyped', '2018-02-13T11:00:00'), free: '3' },
+      { ...classRecord('short', '2018-02-13T12:00:00'), coach: undefined },
     ]);
     const rows = await db.all('SELECT schedule_id FROM cache_schedule');
     expect(rows).toEqual([{ schedule_id: 'ok' }]);

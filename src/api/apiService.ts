@@ -6,6 +6,7 @@ import type { ProcessValues } from '@/app/processValues';
 import type { Database, SqlValue } from '@/db/Database';
 import { yieldToEventLoop } from '@/db/serialQueue';
 import { isRecord, type CardAnswer, type ClubLoad } from '@/domain/types';
+import { readClassRecord } from '@/domain/classEntry';
 import { clubDayKey } from '@/domain/dates';
 import { responseCode } from '@/domain/envelope';
 import { isCardAnswer } from '@/domain/registration';
@@ -139,6 +140,11 @@ export function createApiService({ remote, values }: ApiServiceDeps): ApiService
     for (const record of records) {
       if (!isRecord(record) || sqlValue(record.id) === null || record.id === '') {
         log.warn('schedule record without an id skipped');
+        continue;
+      }
+      // The fresh list skips an entry that is no class; cached, it would show on the next visit.
+      if (!readClassRecord(record)) {
+        log.warn(`schedule record ${String(record.id)} of the wrong form skipped`);
         continue;
       }
       const date = dayOf(record);
