@@ -33,6 +33,7 @@ import {
   storeMember,
   throttle,
 } from './support/browser';
+import { watchLoad } from './support/machine';
 import { pairRatios, report, show } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
@@ -163,6 +164,8 @@ async function appSubject(name: string, dist: string): Promise<Subject> {
   return { name, url, dist, page, marks: [] };
 }
 
+let machineLoad: ReturnType<typeof watchLoad> | undefined;
+
 beforeAll(async () => {
   const before = process.env.BENCH_BEFORE;
   const [appDist, emptyDist, beforeDist] = await Promise.all([
@@ -180,6 +183,7 @@ beforeAll(async () => {
   // One round warms the servers and the browser; it is not counted.
   for (const subject of [...apps, yardstick]) await cold(subject);
   for (const subject of [...apps, yardstick]) subject.marks.length = 0;
+  machineLoad = watchLoad();
 }, 600000);
 
 /** Total blocking time as Lighthouse counts it, over the long tasks before the card's frame. */
@@ -237,6 +241,7 @@ afterAll(async () => {
       marks.slice(0, rounds).map((m) => value(m) ?? NaN);
     const ys = yardstick.marks;
     const rows: [string, string][] = [
+      ...(machineLoad ? [machineLoad()] : []),
       ['yardstick: first contentful paint', show(pick(ys, (m) => m.fcp))],
       ['yardstick: its Ionic screen, end of frame', show(pick(ys, (m) => m.screen))],
     ];

@@ -29,6 +29,7 @@ import {
   timedTap,
   watchTaps,
 } from './support/browser';
+import { watchLoad } from './support/machine';
 import { pairRatios, report, show } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -161,6 +162,8 @@ async function appSubject(name: string, appUrl: string): Promise<Subject> {
   return { name, page, calc, weekAnswers, built };
 }
 
+let machineLoad: ReturnType<typeof watchLoad> | undefined;
+
 beforeAll(async () => {
   const before = process.env.BENCH_BEFORE;
   const [appDist, swapDist, beforeDist] = await Promise.all([
@@ -177,11 +180,12 @@ beforeAll(async () => {
   await reference.goto(await serve(swapDist));
   await reference.waitForSelector('.row');
   await throttle(reference);
+  machineLoad = watchLoad();
 }, 600000);
 
 afterAll(async () => {
   if (figures.size > 0) {
-    const rows: [string, string][] = [];
+    const rows: [string, string][] = machineLoad ? [machineLoad()] : [];
     const swaps = figures.get('reference: 12-row swap') ?? [];
     for (const [name, values] of figures) rows.push([name, show(values)]);
     // Per-round ratios: the app's tap and its yardstick's (or the other revision's) were taken

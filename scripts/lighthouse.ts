@@ -31,6 +31,7 @@ import {
   serve,
   storeMember,
 } from '../bench/support/browser';
+import { watchLoad } from '../bench/support/machine';
 import { report, show } from '../bench/support/stats';
 
 const RUNS = Number(process.env.LH_RUNS ?? 5);
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
       ]),
       { name: 'yardstick (empty Ionic Vue screen)', url: yardstickUrl, tbt: [], score: [] },
     ];
+    const machineLoad = watchLoad();
     for (let round = 0; round < RUNS; round++) {
       for (const audited of rotation(pages, round)) {
         const result = await lighthouse(audited.url, {
@@ -119,13 +121,13 @@ async function main(): Promise<void> {
       }
     }
     console.log(
-      report(
-        `Lighthouse ${lighthouseVersion()} mobile (simulated throttling), ${RUNS} rounds in turn:`,
-        pages.flatMap((audited): [string, string][] => [
+      report(`Lighthouse ${lighthouseVersion()} mobile (simulated throttling), ${RUNS} rounds in turn:`, [
+        machineLoad(),
+        ...pages.flatMap((audited): [string, string][] => [
           [`${audited.name}: total blocking time`, show(audited.tbt)],
           [`${audited.name}: performance score`, show(audited.score, '', 0)],
         ]),
-      ),
+      ]),
     );
   } finally {
     await chrome.kill();
