@@ -1,6 +1,6 @@
 /**
- * Start-up in Chromium at 4× CPU throttling, HTTP cache off, the app's remote services
- * unreachable, and a member stored in the browser's database. The app and the yardstick (one
+ * Start-up in Chromium at 4× CPU throttling, HTTP cache off and V8's code cache cleared before
+ * each load, the app's remote services unreachable, and a member stored in the browser's database. The app and the yardstick (one
  * empty Ionic Vue screen with the app's header, bench/reference/empty) load in turn, cold, from
  * `about:blank`; which goes first rotates. Figures (median [quartiles] n):
  *  - the static first paint (Chromium's first-contentful-paint: the loading screen `index.html`
@@ -19,13 +19,15 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServices, type RunningServices } from '../server/index';
 import {
   buildApp,
   buildReference,
   buildRevision,
   closeAll,
+  cutOffServices,
+  forgetCompiledCode,
   launchChromium,
   newPage,
   rotation,
@@ -37,7 +39,6 @@ import { watchLoad } from './support/machine';
 import { pairRatios, report, show } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
-const REMOTE = /\/(om\/hs\/data|api|site)\//;
 
 interface Fetched {
   path: string;
@@ -135,6 +136,7 @@ interface Subject {
   url: string;
   dist: string;
   page: Page;
+  cdp: CDPSession;
   marks: Marks[];
 }
 
@@ -145,6 +147,7 @@ let yardstick: Subject;
 
 async function cold(subject: Subject): Promise<void> {
   await subject.page.goto('about:blank');
+  await forgetCompiledCode(subject.cdp);
   await subject.page.goto(subject === yardstick ? subject.url : `${subject.url}#/`);
   subject.marks.push(
     await readMarks(
@@ -159,9 +162,8 @@ async function appSubject(name: string, dist: string): Promise<Subject> {
   const page = await newPage(browser, [watchMarks]);
   await storeMember(page, url);
   // From here on the app's remote services are out of reach, as without a network.
-  await page.route(REMOTE, (route) => route.abort('internetdisconnected'));
-  await throttle(page, true);
-  return { name, url, dist, page, marks: [] };
+  await cutOffServices(page);
+  return { name, url, dist, page, cdp: await throttle(page, true), marks: [] };
 }
 
 let machineLoad: ReturnType<typeof watchLoad> | undefined;
@@ -178,8 +180,8 @@ beforeAll(async () => {
   apps.push(await appSubject('app', appDist));
   if (beforeDist) apps.push(await appSubject(`before (${before})`, beforeDist));
   const page = await newPage(browser, [watchMarks]);
-  await throttle(page, true);
-  yardstick = { name: 'yardstick', url: await serve(emptyDist), dist: emptyDist, page, marks: [] };
+  const cdp = await throttle(page, true);
+  yardstick = { name: 'yardstick', url: await serve(emptyDist), dist: emptyDist, page, cdp, marks: [] };
   // One round warms the servers and the browser; it is not counted.
   for (const subject of [...apps, yardstick]) await cold(subject);
   for (const subject of [...apps, yardstick]) subject.marks.length = 0;

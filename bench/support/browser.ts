@@ -19,7 +19,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { CHROMIUM_ARGS } from '../../e2e/support/harness';
 import { chromiumPath } from '../../scripts/chromium';
 import { PROXIED_PATHS } from '../../server/settings';
@@ -141,10 +147,39 @@ export async function newPage(
 }
 
 /** Slows the page's CPU 4× (as a mid-range phone) and, for cold starts, turns its HTTP cache off. */
-export async function throttle(page: Page, cacheOff = false): Promise<void> {
+export async function throttle(page: Page, cacheOff = false): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   if (cacheOff) await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  return cdp;
+}
+
+/**
+ * Right before a cold load. With the HTTP cache off, Chromium still keeps V8's compiled code of
+ * the page's scripts, by address: some loads then started from compiled code and others from
+ * source, and after some Chromium spent about 50 ms (at 4×) writing that code out right after the
+ * first frame, ahead of the message that ends it. Cleared, every load starts from source, as a
+ * first start does.
+ */
+export async function forgetCompiledCode(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.clearBrowserCache');
+}
+
+/** The addresses of the app's remote services (the paths the preview server hands on to them). */
+export const SERVICE_PATTERNS = ['*/om/hs/data/*', '*/api/*', '*/site/*'];
+
+/**
+ * Cuts the page off from the app's remote services: their requests fail as without a network.
+ * Only those requests are held (the DevTools protocol's request patterns). Playwright's
+ * `page.route` holds every request of the page, the app's own files too, for a round trip to
+ * this process, which the yardstick's page (no routes) did not make.
+ */
+export async function cutOffServices(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Fetch.requestPaused', ({ requestId }) => {
+    cdp.send('Fetch.failRequest', { requestId, errorReason: 'InternetDisconnected' }).catch(() => {});
+  });
+  await cdp.send('Fetch.enable', { patterns: SERVICE_PATTERNS.map((urlPattern) => ({ urlPattern })) });
 }
 
 /** Registers the first demo card through the screens, so that a member is stored. */

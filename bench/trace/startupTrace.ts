@@ -13,6 +13,8 @@ import {
   buildApp,
   buildReference,
   closeAll,
+  cutOffServices,
+  forgetCompiledCode,
   launchChromium,
   newPage,
   serve,
@@ -33,7 +35,6 @@ interface TraceEvent {
 
 const kind = process.argv[2] ?? 'app';
 const given = process.argv[3];
-const REMOTE = /\/(om\/hs\/data|api|site)\//;
 
 const services = await startServices({ port: 0 });
 const browser = await launchChromium();
@@ -44,10 +45,11 @@ try {
   const page = await newPage(browser, []);
   if (kind === 'app') {
     await storeMember(page, url);
-    await page.route(REMOTE, (route) => route.abort('internetdisconnected'));
+    await cutOffServices(page);
   }
-  await throttle(page, true);
+  const cdp = await throttle(page, true);
   await page.goto('about:blank');
+  await forgetCompiledCode(cdp);
   const file = join(tmpdir(), `startup-trace-${kind}.json`);
   await browser.startTracing(page, {
     path: file,
