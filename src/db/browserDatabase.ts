@@ -1,6 +1,7 @@
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { DbLog } from './Database';
 import { openPersistentDatabase, type KeyValueStore, type PersistentDatabase } from './persistence';
+import { yieldToEventLoop } from './serialQueue';
 import { becomeWriter } from './tabWriter';
 
 /**
@@ -41,7 +42,7 @@ export async function openBrowserDatabase(
     log.warn('Local database: IndexedDB is unavailable; this run is not saved', error);
   }
 
-  const db = await openPersistentDatabase({ SQL, store, key: name, log });
+  const db = await openPersistentDatabase({ SQL, store, key: name, log, pause: yieldToEventLoop });
   writer.whenAsked(async () => {
     await db.stopSaving();
     onElsewhere();

@@ -120,6 +120,7 @@ export async function restoreImage(
   store: KeyValueStore | null,
   key: string,
   log: DbLog,
+  pause: () => Promise<void> = () => Promise.resolve(),
 ): Promise<RestoredImage> {
   if (!store) return { handle: new SQL.Database(), persist: false };
   let stored: unknown;
@@ -134,6 +135,8 @@ export async function restoreImage(
   const bytes = asBytes(stored);
   if (bytes) {
     const handle = new SQL.Database(bytes);
+    // The first statement also compiles much of the engine's code: a task of its own.
+    await pause();
     try {
       // sql.js opens anything; the first read tells whether it is a database.
       handle.exec('SELECT count(*) FROM sqlite_master');
@@ -169,6 +172,8 @@ export interface PersistentOptions {
   log?: DbLog;
   delayMs?: number;
   maxDelayMs?: number;
+  /** Lets the page run between the steps of opening the file (none by default). */
+  pause?: () => Promise<void>;
 }
 
 export const SAVE_DELAY_MS = 250;
@@ -177,7 +182,7 @@ export const SAVE_MAX_DELAY_MS = 2000;
 /** An sql.js database restored from a store and saved back to it after writes. */
 export async function openPersistentDatabase(options: PersistentOptions): Promise<PersistentDatabase> {
   const log = options.log ?? console;
-  const { handle, persist } = await restoreImage(options.SQL, options.store, options.key, log);
+  const { handle, persist } = await restoreImage(options.SQL, options.store, options.key, log, options.pause);
   const store = persist ? options.store : null;
   if (!store) return new StoredDatabase(new SqlJsDatabase(handle), null);
 
