@@ -32,7 +32,7 @@ import {
   storeMember,
 } from '../bench/support/browser';
 import { watchLoad } from '../bench/support/machine';
-import { report, show } from '../bench/support/stats';
+import { pairRatios, report, show } from '../bench/support/stats';
 
 const RUNS = Number(process.env.LH_RUNS ?? 5);
 const DETAIL = process.env.LH_DETAIL === '1';
@@ -127,6 +127,15 @@ async function main(): Promise<void> {
           [`${audited.name}: total blocking time`, show(audited.tbt)],
           [`${audited.name}: performance score`, show(audited.score, '', 0)],
         ]),
+        // Per round, the app against the revision before: a slow spell weighs on both sides.
+        ...(beforeDist
+          ? pages
+              .slice(0, 2)
+              .map((audited, i): [string, string] => [
+                `${audited.name}: total blocking time / before's, per round`,
+                show(pairRatios(audited.tbt, pages[i + 2]!.tbt), '×', 2),
+              ])
+          : []),
       ]),
     );
   } finally {
