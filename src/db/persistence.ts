@@ -130,7 +130,14 @@ export async function restoreImage(
     log.warn('Local database: the stored file cannot be read; this run is not saved', error);
     return { handle: new SQL.Database(), persist: false };
   }
-  if (stored === undefined || stored === null) return { handle: new SQL.Database(), persist: true };
+  if (stored === undefined || stored === null) {
+    const handle = new SQL.Database();
+    // Read once in a task of its own, as a stored file is: the engine's first statement
+    // compiles much of its code, which would otherwise lengthen the schema's task.
+    await pause();
+    handle.exec('SELECT count(*) FROM sqlite_master');
+    return { handle, persist: true };
+  }
 
   const bytes = asBytes(stored);
   if (bytes) {
