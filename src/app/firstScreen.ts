@@ -41,3 +41,9 @@ export function afterNextPaint(work: () => void, win: Window = window): void {
   // A task queued from an animation frame runs after that frame is painted.
   win.requestAnimationFrame(() => win.setTimeout(work, 0));
 }
+
+/** After the next paint in a page; a plain task where there is no page (as in unit tests). */
+export function afterPaintOrTask(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') afterNextPaint(work);
+  else setTimeout(work, 0);
+}

@@ -87,6 +87,20 @@ describe('club list', () => {
     ctrl.dispose();
   });
 
+  it('lists the clubs before it sends the connectivity check, after the first frame, and the load request after that', async () => {
+    const w = await world();
+    let frame: (() => void) | undefined;
+    const ctrl = new ClientClubsCtrl({ ...deps(w), afterFrame: (work) => void (frame = work) });
+    const started = ctrl.start();
+    await until(() => ctrl.rows.length > 0);
+    await settle(20);
+    expect(services.journal.entries().map((entry) => entry.path)).toEqual([]);
+    frame?.();
+    await started;
+    expect(services.journal.entries().map((entry) => entry.path)).toEqual(['/om/hs/data/token', LOAD]);
+    ctrl.dispose();
+  });
+
   it('refreshes the load every 15 s and keeps the figures when a refresh fails', async () => {
     const w = await world();
     services.faults.set(LOAD, { body: loadAnswer([{ code: '03', activity: [{ roomid: '', qty: 7 }] }]) });

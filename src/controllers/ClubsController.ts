@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { dialPhone } from '@/app/dial';
 import { test_connect } from '@/api/accounting';
+import { afterPaintOrTask } from '@/app/firstScreen';
 import { applyLoad, builtInClubs, hoursText, loadText } from '@/domain/clubs';
 import type { ClubRecord } from '@/domain/types';
 import type { ObjectService } from '@/services/objectService';
@@ -46,6 +47,8 @@ export interface ClubsDeps {
   objects: Pick<ObjectService, 'clubsForList' | 'getActivity' | 'setPage'>;
   timers?: Timers;
   clock?: Clock;
+  /** Runs work after the next frame is drawn; by default after the page's next paint. */
+  afterFrame?: (work: () => void) => void;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -90,7 +93,14 @@ class ClubsCtrl {
   async start(): Promise<void> {
     const { ctx, objects } = this.deps;
     ctx.loading.hide();
-    void test_connect(ctx.remote, ctx.state);
+    // The connectivity check is sent after the list's first frame (sending took a few ms of the
+    // tap at 4×); the first load request still follows it.
+    const checked = new Promise<void>((sent) =>
+      (this.deps.afterFrame ?? afterPaintOrTask)(() => {
+        void test_connect(ctx.remote, ctx.state);
+        sent();
+      }),
+    );
     if (this.branch === 'client') {
       objects
         .setPage('clientclubs')
@@ -106,6 +116,8 @@ class ClubsCtrl {
     if (this.stopped) return;
     this.view.clubs = clubs;
     this.timer = this.timers.setInterval(() => void this.refreshLoad(), LOAD_REFRESH_MS);
+    await checked;
+    if (this.stopped) return;
     await this.refreshLoad();
   }
 
