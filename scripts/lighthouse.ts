@@ -50,6 +50,22 @@ interface LongTask {
   url?: string;
 }
 
+/**
+ * The stored member has to stay, so Lighthouse leaves the origin's storage alone; that also left
+ * the HTTP cache warm, with the scripts' compiled code in it on some rounds and not on others.
+ */
+async function clearHttpCache(port: number): Promise<void> {
+  const driver = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await driver.contexts()[0]!.newPage();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await page.close();
+  } finally {
+    await driver.close();
+  }
+}
+
 async function main(): Promise<void> {
   const before = process.env.LH_BEFORE;
   const [appDist, emptyDist, beforeDist] = await Promise.all([
@@ -96,6 +112,7 @@ async function main(): Promise<void> {
     const machineLoad = watchLoad();
     for (let round = 0; round < RUNS; round++) {
       for (const audited of rotation(pages, round)) {
+        await clearHttpCache(chrome.port);
         const result = await lighthouse(audited.url, {
           port: chrome.port,
           output: 'json',
