@@ -15,7 +15,6 @@ import {
   classId,
   daysRow,
   enrollTimestamp,
-  weekDays,
   pickerFontSize,
   showDay,
   weekLabels,
@@ -245,8 +244,8 @@ export class ClientScheduleController {
     this.view.day = shown.known === 'missing' ? 'failed' : shown.known;
     // A new list each time, never changed in place: its rows need no reactive wrappers.
     this.view.classes = markRaw(shown.classes);
-    // The row is redrawn only when another week is shown.
-    if (this.view.days[0]?.day !== weekDays(day)[0]) this.view.days = daysRow(day);
+    // The row is redrawn only when another week is shown: a week's row holds each of its days.
+    if (!toRaw(this.view.days).some((link) => link.day === day)) this.view.days = daysRow(day);
   }
 
   private updateFontSize(): void {
