@@ -243,7 +243,7 @@ afterAll(async () => {
       marks.slice(0, rounds).map((m) => value(m) ?? NaN);
     const ys = yardstick.marks;
     const rows: [string, string][] = [
-      ...(machineLoad ? [machineLoad()] : []),
+      ...(machineLoad?.() ?? []),
       ['yardstick: first contentful paint', show(pick(ys, (m) => m.fcp))],
       ['yardstick: its Ionic screen, end of frame', show(pick(ys, (m) => m.screen))],
     ];

@@ -185,7 +185,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (figures.size > 0) {
-    const rows: [string, string][] = machineLoad ? [machineLoad()] : [];
+    const rows: [string, string][] = machineLoad?.() ?? [];
     const swaps = figures.get('reference: 12-row swap') ?? [];
     for (const [name, values] of figures) rows.push([name, show(values)]);
     // Per-round ratios: the app's tap and its yardstick's (or the other revision's) were taken

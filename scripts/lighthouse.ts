@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     }
     console.log(
       report(`Lighthouse ${lighthouseVersion()} mobile (simulated throttling), ${RUNS} rounds in turn:`, [
-        machineLoad(),
+        ...machineLoad(),
         ...pages.flatMap((audited): [string, string][] => [
           [`${audited.name}: total blocking time`, show(audited.tbt)],
           [`${audited.name}: performance score`, show(audited.score, '', 0)],
