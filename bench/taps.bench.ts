@@ -13,7 +13,7 @@
  * Figures: median [quartiles] n.
  */
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServices, type RunningServices } from '../server/index';
 import {
   buildApp,
@@ -29,13 +29,12 @@ import {
   timedTap,
   watchTaps,
 } from './support/browser';
+import { denseAnswer } from './support/denseTimetable';
 import { watchLoad } from './support/machine';
 import { pairRatios, report, show } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const CLUBS = ['01', '03', '11'];
-const ROOMS = ['Большой зал', 'Малый зал', 'Сайкл-студия', 'Студия йоги'];
-const PER_ROOM = 12;
 const CONTEXT = { timezoneId: 'Asia/Yekaterinburg', reducedMotion: 'reduce' } as const;
 /** Time left to a screen's own work after it is shown, before the next tap. */
 const SCREEN_SETTLE_MS = 1500;
@@ -54,48 +53,6 @@ const subjects: Subject[] = [];
 let reference: Page;
 const figures = new Map<string, number[]>();
 const note = (name: string, value: number) => figures.set(name, [...(figures.get(name) ?? []), value]);
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
-
-/** A dense timetable in the accounting service's answer form, for any club and days asked. */
-function denseAnswer(route: Route, weekAnswers: Record<string, number>): Promise<void> {
-  const url = new URL(route.request().url());
-  const club = url.searchParams.get('club') ?? '';
-  const first = new Date(`${(url.searchParams.get('date') ?? '').slice(0, 10)}T00:00:00Z`);
-  const days = Number(url.searchParams.get('days') ?? '1') || 1;
-  if (days > 1) weekAnswers[club] = (weekAnswers[club] ?? 0) + 1;
-  const shedule = [];
-  for (let d = 0; d < days; d++) {
-    const day = dayText(new Date(first.getTime() + d * 86400000));
-    for (let r = 0; r < ROOMS.length; r++)
-      for (let k = 0; k < PER_ROOM; k++) {
-        const start = `${day}T${pad(7 + k)}:${r % 2 ? '30' : '00'}:00`;
-        shedule.push({
-          id: `${club}${day.replaceAll('-', '')}${r}${pad(k)}`,
-          club,
-          timebeg: start,
-          timeend: start,
-          room: ROOMS[r],
-          roomid: String(r + 1),
-          type: `Тренировка ${k}`,
-          typeid: '101',
-          coach: 'Анна Смирнова',
-          capacity: 20,
-          reserv: 1,
-          booking: 5,
-          bookings: 2,
-          free: 13,
-          bookingavailableafter: '0001-01-01T00:00:00',
-          bookingavailable: true,
-        });
-      }
-  }
-  return route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({ response: 1, error: '', shedule }),
-  });
-}
 
 async function until(check: () => boolean, timeoutMs: number): Promise<void> {
   const end = Date.now() + timeoutMs;

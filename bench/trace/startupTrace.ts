@@ -21,17 +21,7 @@ import {
   storeMember,
   throttle,
 } from '../support/browser';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
+import type { TraceEvent } from '../support/traceEvent';
 
 const kind = process.argv[2] ?? 'app';
 const given = process.argv[3];

@@ -14,7 +14,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, loadConfigFromFile } from 'vite';
-import type { CDPSession, Page, Route } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startServices } from '../../server/index';
 import {
   closeAll,
@@ -26,17 +26,9 @@ import {
   storeMember,
   throttle,
 } from '../support/browser';
+import { denseAnswer } from '../support/denseTimetable';
+import type { TraceEvent } from '../support/traceEvent';
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -51,49 +43,7 @@ interface Profile {
 
 const ROUNDS = Number(process.env.TAP_ROUNDS ?? 3);
 const CLUBS = ['01', '03', '11'];
-const ROOMS = ['Большой зал', 'Малый зал', 'Сайкл-студия', 'Студия йоги'];
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 
-function denseAnswer(route: Route, weekAnswers: Record<string, number>): Promise<void> {
-  const url = new URL(route.request().url());
-  const club = url.searchParams.get('club') ?? '';
-  const first = new Date(`${(url.searchParams.get('date') ?? '').slice(0, 10)}T00:00:00Z`);
-  const days = Number(url.searchParams.get('days') ?? '1') || 1;
-  if (days > 1) weekAnswers[club] = (weekAnswers[club] ?? 0) + 1;
-  const shedule = [];
-  for (let d = 0; d < days; d++) {
-    const day = dayText(new Date(first.getTime() + d * 86400000));
-    for (let r = 0; r < ROOMS.length; r++)
-      for (let k = 0; k < 12; k++) {
-        const start = `${day}T${pad(7 + k)}:${r % 2 ? '30' : '00'}:00`;
-        shedule.push({
-          id: `${club}${day.replaceAll('-', '')}${r}${pad(k)}`,
-          club,
-          timebeg: start,
-          timeend: start,
-          room: ROOMS[r],
-          roomid: String(r + 1),
-          type: `Тренировка ${k}`,
-          typeid: '101',
-          coach: 'Анна Смирнова',
-          capacity: 20,
-          reserv: 1,
-          booking: 5,
-          bookings: 2,
-          free: 13,
-          bookingavailableafter: '0001-01-01T00:00:00',
-          bookingavailable: true,
-        });
-      }
-  }
-  return route.fulfill({
-    contentType: 'application/json',
-    body: JSON.stringify({ response: 1, error: '', shedule }),
-  });
-}
-
-// tsx wraps named functions in `__name`, which the page does not have.
 const names = new Function('globalThis.__name = (f) => f;') as () => void;
 
 // In the page: marks at the click, at the calculator's fade-in timer and at the end of the frame that shows a result.
