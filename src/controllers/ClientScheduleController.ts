@@ -4,7 +4,7 @@
  */
 import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '@/app/context';
-import { afterNextPaint } from '@/app/firstScreen';
+import { afterPaintOrTask } from '@/app/firstScreen';
 import { test_connect } from '@/api/accounting';
 import { omapi_rules } from '@/api/webApi';
 import { enrolDecision, type EnrolDecision } from '@/domain/enrolIcon';
@@ -96,10 +96,6 @@ export interface ScheduleDeps {
   /** Runs work after the next frame is drawn; by default after the page's next paint. */
   afterFrame?: (work: () => void) => void;
 }
-
-/** After the next paint in a page; a plain task where there is no page (as in unit tests). */
-const afterPaint = (work: () => void) =>
-  typeof requestAnimationFrame === 'function' ? afterNextPaint(work) : void setTimeout(work, 0);
 
 export class ClientScheduleController {
   readonly view: ScheduleView;
@@ -295,7 +291,7 @@ export class ClientScheduleController {
   private async choose(day: string, room: string | undefined, week: WeekChoice | undefined): Promise<void> {
     const { ctx, objects } = this.deps;
     // Not needed for the frame that shows the day: the check's request goes once it is drawn.
-    (this.deps.afterFrame ?? afterPaint)(() => void test_connect(ctx.remote, ctx.state));
+    (this.deps.afterFrame ?? afterPaintOrTask)(() => void test_connect(ctx.remote, ctx.state));
     this.fallback = week !== undefined;
     if (week) this.view.activeWeek = week;
     this.view.shownDate = day;

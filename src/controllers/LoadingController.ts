@@ -4,7 +4,7 @@
  * and opens the member home or the hello screen.
  */
 import { applyBrowserMode, testPushIdFromEnv } from '@/app/browserMode';
-import { afterNextPaint } from '@/app/firstScreen';
+import { afterPaintOrTask } from '@/app/firstScreen';
 import type { AppContext } from '@/app/context';
 import type { LaunchAddress, LaunchRequest, ScreenAddress } from '@/app/ports';
 import { omapi_token } from '@/api/webApi';
@@ -55,10 +55,6 @@ export interface LoadingDeps {
   /** Runs work after the next frame is drawn; by default after the page's next paint. */
   afterFrame?: (work: () => void) => void;
 }
-
-/** After the next paint in a page; a plain task where there is no page (as in unit tests). */
-const afterPaint = (work: () => void) =>
-  typeof requestAnimationFrame === 'function' ? afterNextPaint(work) : void setTimeout(work, 0);
 
 export class LoadingCtrl {
   readonly browserMode: boolean;
@@ -125,7 +121,7 @@ export class LoadingCtrl {
       setCard(state, card ?? null);
       member = Boolean(state.user);
       // The registration's request is not needed for the next screen's first frame.
-      (this.deps.afterFrame ?? afterPaint)(() => {
+      (this.deps.afterFrame ?? afterPaintOrTask)(() => {
         try {
           this.register();
         } catch (error) {
