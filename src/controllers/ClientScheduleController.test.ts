@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServices, type RunningServices } from '../../server/index';
 import { classRow } from '@/api/apiService';
 import { ALL_ROOMS_VALUE, classId } from '@/domain/scheduleDay';
+import { classRecord } from '@/domain/testing';
 import type { ClassRecord } from '@/domain/types';
 import { ClientScheduleController, REDECIDE_MS } from './ClientScheduleController';
 import { refreshBookings } from './memberBookings';
@@ -25,25 +26,18 @@ afterEach(() => {
 });
 
 function klass(id: string, room: string, timebeg: string, fields: Partial<ClassRecord> = {}): ClassRecord {
-  return {
-    id,
-    club: '01',
-    timebeg,
+  return classRecord(id, timebeg, {
     timeend: timebeg,
     room,
     roomid: '5',
     type: `Класс ${id}`,
     typeid: '101',
     coach: 'Тренер',
-    capacity: 20,
-    reserv: 0,
     booking: 0,
     bookings: 0,
     free: 5,
-    bookingavailableafter: '0001-01-01T00:00:00',
-    bookingavailable: true,
     ...fields,
-  };
+  });
 }
 
 /** A signed-in member of club "01" with a fresh timetable mark, and the given cached classes. */

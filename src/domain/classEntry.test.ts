@@ -1,24 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { classFields, readClassRecord } from './classEntry';
+import { classRecord } from './testing';
 
-const CLASS = {
-  id: '7',
-  club: '01',
-  timebeg: '2024-03-13T09:00:00',
-  timeend: '2024-03-13T10:00:00',
-  room: 'Зал 1',
-  roomid: 'r1',
-  type: 'Йога',
-  typeid: 't1',
-  coach: 'Смирнова Ольга',
-  capacity: 20,
-  reserv: 0,
-  booking: 2,
-  bookings: 1,
-  free: 17,
-  bookingavailableafter: '0001-01-01T00:00:00',
-  bookingavailable: true,
-};
+const CLASS = classRecord('7', '2024-03-13T09:00:00');
 
 describe('readClassRecord', () => {
   it('gives a whole class with what else it holds', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { classRecord } from './testing';
 import type { ScheduleMap } from './types';
 import {
   classFacts,
@@ -19,25 +20,18 @@ const TUE = '2018-02-13T00:00:00';
 const NEXT_MON = '2018-02-19T00:00:00';
 
 function entry(id: string, room: string, timebeg: string, fields: Partial<ClassEntry> = {}): ClassEntry {
-  return {
-    id,
-    club: '01',
-    timebeg,
+  const base = classRecord(id, timebeg, {
     timeend: timebeg,
     room,
     roomid: room === 'Детский зал' ? '31' : '5',
     type: `class ${id}`,
     typeid: '101',
     coach: 'coach',
-    capacity: 20,
-    reserv: 0,
     booking: 0,
     bookings: 0,
     free: 5,
-    bookingavailableafter: '0001-01-01T00:00:00',
-    bookingavailable: true,
-    ...fields,
-  } as ClassEntry;
+  });
+  return { ...base, ...fields } as ClassEntry;
 }
 
 const map: ScheduleMap = {

@@ -2,31 +2,23 @@ import { describe, expect, it } from 'vitest';
 import type { EnrolDecision } from './enrolIcon';
 import { classTime, type ClassEntry, type ListedClass } from './scheduleDay';
 import { scheduleRows, type ScheduleRow } from './scheduleRows';
+import { classRecord } from './testing';
 
 // Club time is UTC+5: this is 10:00 at the club on 12 February 2018.
 const NOW = Date.parse('2018-02-12T05:00:00Z');
 
 function listed(id: string, timebeg: string, fields: Partial<ClassEntry> = {}): ListedClass {
-  return {
-    id,
-    club: '01',
-    timebeg,
-    timeend: timebeg.replace(/T(\d\d)/, (_, h: string) => `T${String(Number(h) + 1).padStart(2, '0')}`),
+  const base = classRecord(id, timebeg, {
     room: 'Большой зал',
     roomid: '5',
     type: `Пилатес ${id}`,
     typeid: '101',
     coach: 'Анна Смирнова',
-    capacity: 20,
-    reserv: 0,
     booking: 0,
     bookings: 0,
     free: 5,
-    bookingavailableafter: '0001-01-01T00:00:00',
-    bookingavailable: true,
-    ...fields,
-    time: classTime(timebeg),
-  } as ListedClass;
+  });
+  return { ...base, ...fields, time: classTime(timebeg) } as ListedClass;
 }
 
 describe('scheduleRows', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClassRecord } from '@/domain/types';
+import { classRecord } from '@/domain/testing';
 import { createHarness, type Harness, type Scripted, type SeenRequest } from './serviceHarness';
 
 // Wednesday 13 March 2024, 10:00 in the clubs' zone (the unit tests' zone).
@@ -9,31 +9,9 @@ const THIS_MONDAY = '2024-03-11T00:00:00';
 const NEXT_MONDAY = '2024-03-18T00:00:00';
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-function klass(id: string, timebeg: string, overrides: Partial<ClassRecord> = {}): ClassRecord {
-  return {
-    id,
-    club: '01',
-    timebeg,
-    timeend: timebeg.replace('T09', 'T10'),
-    room: 'Зал 1',
-    roomid: 'r1',
-    type: 'Йога',
-    typeid: 't1',
-    coach: 'Смирнова Ольга',
-    capacity: 20,
-    reserv: 0,
-    booking: 2,
-    bookings: 1,
-    free: 17,
-    bookingavailableafter: '0001-01-01T00:00:00',
-    bookingavailable: true,
-    ...overrides,
-  };
-}
-
 /** A week of classes from Monday 11 March, one a day at 09:00. */
 const WEEK = Array.from({ length: 7 }, (_, i) =>
-  klass(`w${i}`, `2024-03-${String(11 + i).padStart(2, '0')}T09:00:00`),
+  classRecord(`w${i}`, `2024-03-${String(11 + i).padStart(2, '0')}T09:00:00`),
 );
 
 /** Answers "sheduleadv": a week request with `week`, a one-day request with `day`. */
@@ -103,7 +81,7 @@ describe('getSchedule', () => {
 
   it('asks for one day when the cache has none, and caches the answer', async () => {
     const h = await createHarness();
-    const day = [klass('d1', '2024-03-13T09:00:00'), klass('d2', '2024-03-13T18:00:00')];
+    const day = [classRecord('d1', '2024-03-13T09:00:00'), classRecord('d2', '2024-03-13T18:00:00')];
     timetable(h, { day: { json: { response: 1, shedule: day } } });
 
     expect(await h.service.getSchedule('01', TODAY)).toEqual(day);
@@ -116,15 +94,15 @@ describe('getSchedule', () => {
 
   it('leaves out of the answer’s list an entry that is no class, or one whose field has another type', async () => {
     const h = await createHarness();
-    const good = klass('g1', '2024-03-13T09:00:00');
-    const { coach: _coach, ...noCoach } = klass('m0', '2024-03-13T10:00:00');
+    const good = classRecord('g1', '2024-03-13T09:00:00');
+    const { coach: _coach, ...noCoach } = classRecord('m0', '2024-03-13T10:00:00');
     const day = [
       good,
       noCoach,
-      { ...klass('m1', '2024-03-13T11:00:00'), free: '5' },
-      { ...klass('m2', '2024-03-13T12:00:00'), type: 7 },
-      { ...klass('m3', '2024-03-13T13:00:00'), bookingavailable: null },
-      { ...klass('', '2024-03-13T14:00:00') },
+      { ...classRecord('m1', '2024-03-13T11:00:00'), free: '5' },
+      { ...classRecord('m2', '2024-03-13T12:00:00'), type: 7 },
+      { ...classRecord('m3', '2024-03-13T13:00:00'), bookingavailable: null },
+      { ...classRecord('', '2024-03-13T14:00:00') },
       'x',
       null,
     ];
@@ -136,8 +114,8 @@ describe('getSchedule', () => {
     ['no list', { response: 0, error: 'нет' }, undefined],
     [
       'a list',
-      { response: '0', shedule: [klass('z', '2024-03-13T09:00:00')] },
-      [klass('z', '2024-03-13T09:00:00')],
+      { response: '0', shedule: [classRecord('z', '2024-03-13T09:00:00')] },
+      [classRecord('z', '2024-03-13T09:00:00')],
     ],
   ])('stores nothing for response 0 with %s, giving the answer’s list', async (_name, answer, result) => {
     const h = await createHarness();
@@ -160,7 +138,7 @@ describe('getSchedule', () => {
     '%s hands on only the class records of a list with other entries',
     async (operation) => {
       const h = await createHarness();
-      const good = klass('g1', '2024-03-13T09:00:00');
+      const good = classRecord('g1', '2024-03-13T09:00:00');
       timetable(h, { day: { json: { response: 1, shedule: [null, 7, 'x', [], good] } } });
       expect(await h.service[operation]('01', TODAY)).toEqual([good]);
     },
@@ -246,7 +224,7 @@ describe('background refreshes', () => {
     const h = await createHarness();
     await cache(h, ['old', '01', TODAY], ['keep', '03', TODAY]);
     timetable(h, {
-      day: { json: { response: 1, shedule: [klass('t1', '2024-03-13T09:00:00')] } },
+      day: { json: { response: 1, shedule: [classRecord('t1', '2024-03-13T09:00:00')] } },
       week: { json: { response: 1, shedule: WEEK } },
     });
 
