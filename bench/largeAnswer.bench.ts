@@ -7,6 +7,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { createApiService, MAX_SCHEDULE_CLASSES } from '@/api/apiService';
 import { Remote } from '@/api/request';
 import { createTestDatabase } from '@/db/testing';
+import { classRecord } from '@/domain/testing';
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const settings = {
@@ -19,24 +20,13 @@ const settings = {
   timeoutMs: 1000,
 };
 
-const records = Array.from({ length: MAX_SCHEDULE_CLASSES }, (_, i) => ({
-  id: `c${i}`,
-  club: '03',
-  timebeg: `2018-02-${String(12 + (i % 7)).padStart(2, '0')}T${String(7 + (i % 14)).padStart(2, '0')}:00:00`,
-  timeend: '2018-02-12T23:00:00',
-  room: `Зал ${i % 4}`,
-  roomid: `r${i % 4}`,
-  type: 'Йога',
-  typeid: 't1',
-  coach: 'Смирнова Ольга',
-  capacity: 20,
-  reserv: 0,
-  booking: 2,
-  bookings: 1,
-  free: 17,
-  bookingavailableafter: '0001-01-01T00:00:00',
-  bookingavailable: true,
-}));
+const records = Array.from({ length: MAX_SCHEDULE_CLASSES }, (_, i) =>
+  classRecord(
+    `c${i}`,
+    `2018-02-${String(12 + (i % 7)).padStart(2, '0')}T${String(7 + (i % 14)).padStart(2, '0')}:00:00`,
+    { club: '03', timeend: '2018-02-12T23:00:00', room: `Зал ${i % 4}`, roomid: `r${i % 4}` },
+  ),
+);
 
 /** The longest task of each run. */
 const longest: number[] = [];
