@@ -22,13 +22,14 @@ export function iconRefusal(
   entry: IconEntry,
   card: Pick<CardRecord, 'timeend'> | null | undefined,
   nowMs: number,
+  /** The class's start, when the caller has read it already. */
+  start = parseClubTime(entry.timebeg).getTime(),
 ): IconCheck | undefined {
   if (entry.bookingavailable === false || entry.bookingavailable === 'false') return 'notBookable';
   const opens =
     entry.bookingavailableafter === NO_DATE ? undefined : parseClubTime(entry.bookingavailableafter);
   if (!card) return 'noCard';
   const cardEnd = parseClubTime(card.timeend).getTime();
-  const start = parseClubTime(entry.timebeg).getTime();
   if (cardEnd < nowMs) return 'cardEnded';
   if (cardEnd < start) return 'cardEndsBefore';
   if (start < nowMs) return 'started';
@@ -72,10 +73,12 @@ export function enrolDecision(
   entry: IconEntry,
   card: Pick<CardRecord, 'timeend'> | null | undefined,
   nowMs: number,
+  /** The class's start, when the caller has read it already. */
+  start = parseClubTime(entry.timebeg).getTime(),
 ): EnrolDecision {
-  const refusal = iconRefusal(entry, card, nowMs);
+  const refusal = iconRefusal(entry, card, nowMs, start);
   if (refusal === undefined) return { icon: true };
-  if (refusal === 'noCard' || Number.isNaN(parseClubTime(entry.timebeg).getTime())) return { icon: false };
+  if (refusal === 'noCard' || Number.isNaN(start)) return { icon: false };
   const reason = reasonFor(refusal, entry);
   return reason === undefined ? { icon: false } : { icon: false, reason };
 }

@@ -3,6 +3,7 @@
  * offers, worked out in one pass when the day, the minute, the card or the bookings change, so
  * that the list binds plain values and a day switch only compares them.
  */
+import { parseClubTime } from '@/domain/dates';
 import type { EnrolDecision } from '@/domain/enrolIcon';
 import { classFacts, classId, hasStarted, type ListedClass } from '@/domain/scheduleDay';
 
@@ -34,16 +35,18 @@ export interface RowInput {
   allRooms: boolean;
   /** Whether the member has booked the class. */
   booked: (entry: ListedClass) => boolean;
-  /** The enrol icon and its reason for a class the member has not booked. */
-  decision: (entry: ListedClass) => EnrolDecision;
+  /** The enrol icon and its reason for a class the member has not booked, given its start. */
+  decision: (entry: ListedClass, start: number) => EnrolDecision;
 }
 
 export function scheduleRows(classes: readonly ListedClass[], input: RowInput): ScheduleRow[] {
   return classes.map((entry) => {
+    // Read once for the checks that compare it.
+    const start = parseClubTime(entry.timebeg).getTime();
     const booked = input.booked(entry);
-    const decision: EnrolDecision = booked ? { icon: false } : input.decision(entry);
+    const decision: EnrolDecision = booked ? { icon: false } : input.decision(entry, start);
     const reason = decision.reason ?? '';
-    const past = hasStarted(entry.timebeg, input.nowMs);
+    const past = hasStarted(entry.timebeg, input.nowMs, start);
     return {
       entry,
       id: classId(entry),
@@ -52,7 +55,7 @@ export function scheduleRows(classes: readonly ListedClass[], input: RowInput): 
       rowClass: `schedule-class${booked ? ' booked' : ''}${past ? ' past' : ''}`,
       openClass: `schedule-class-open${reason !== '' || booked ? ' has-reason' : ''}`,
       showRoom: input.allRooms,
-      facts: classFacts(entry).join(' · '),
+      facts: classFacts(entry, start).join(' · '),
       booked,
       reason,
       icon: decision.icon,
