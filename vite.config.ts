@@ -6,6 +6,7 @@ import { loadEnv as loadProjectEnv, PROXIED_PATHS, readEnvFile } from './server/
 import { redactAddresses } from './src/api/redaction.ts';
 import { contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
 import { SIDE_EFFECT_RULES } from './build/sideEffects.ts';
+import { appPreload } from './build/appPreload.ts';
 import { bundleBudget } from './build/bundleBudget.ts';
 import { ionicChunks } from './build/ionicChunks.ts';
 import { releaseGuard } from './build/releaseSettings.ts';
@@ -74,6 +75,8 @@ export default defineConfig({
       },
     }),
     ionicChunks(),
+    // Before the style sheets are moved: the app's sheets go with them.
+    appPreload(),
     stylesInBody(),
     bundleBudget(),
   ],

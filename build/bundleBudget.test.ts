@@ -1,36 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Rolldown } from 'vite';
 import { initialFiles, initialSizes, judgeBudget } from './bundleBudget';
-
-interface ChunkFixture {
-  entry?: boolean;
-  imports?: string[];
-  dynamic?: string[];
-  css?: string[];
-  code?: string;
-}
-
-/** A bundle as the build hands it over, with only the fields the budget reads. */
-function bundleOf(
-  chunks: Record<string, ChunkFixture>,
-  assets: Record<string, string> = {},
-): Rolldown.OutputBundle {
-  const bundle: Record<string, unknown> = {};
-  for (const [fileName, chunk] of Object.entries(chunks)) {
-    bundle[fileName] = {
-      type: 'chunk',
-      fileName,
-      isEntry: chunk.entry ?? false,
-      imports: chunk.imports ?? [],
-      dynamicImports: chunk.dynamic ?? [],
-      code: chunk.code ?? `/* ${fileName} */`,
-      viteMetadata: { importedCss: new Set(chunk.css ?? []), importedAssets: new Set() },
-    };
-  }
-  for (const [fileName, source] of Object.entries(assets))
-    bundle[fileName] = { type: 'asset', fileName, source };
-  return bundle as Rolldown.OutputBundle;
-}
+import { bundleOf } from './testBundle';
 
 describe('initial files', () => {
   it('follows static imports to any depth, once each, and leaves dynamic imports out', () => {
@@ -45,6 +15,24 @@ describe('initial files', () => {
     const files = initialFiles(bundle);
     expect(files.js.sort()).toEqual(['index.js', 'shared.js', 'vendor.js']);
     expect(files.css.sort()).toEqual(['index.css', 'vendor.css']);
+  });
+
+  it("counts the app's chunk that the page fetches beside its first module, and what it imports", () => {
+    const bundle = bundleOf({
+      'index.js': { entry: true, imports: ['runtime.js'], dynamic: ['appEntry.js'], css: ['index.css'] },
+      'runtime.js': {},
+      'appEntry.js': {
+        facade: '/project/src/appEntry.ts',
+        imports: ['runtime.js', 'vue.js'],
+        dynamic: ['Client.js'],
+        css: ['appEntry.css'],
+      },
+      'vue.js': {},
+      'Client.js': {},
+    });
+    const files = initialFiles(bundle);
+    expect(files.js.sort()).toEqual(['appEntry.js', 'index.js', 'runtime.js', 'vue.js']);
+    expect(files.css.sort()).toEqual(['appEntry.css', 'index.css']);
   });
 
   it('sizes chunks by their code and style sheets by their source, gzipped', () => {

@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
+import { isAppEntry, staticGraph } from './appPreload';
 
 type OutputBundle = Rolldown.OutputBundle;
 
@@ -23,22 +24,19 @@ export interface InitialSizes {
 }
 
 /**
- * The files the page loads at once: every entry chunk, the chunks they import statically (to
- * any depth), and the style sheets those chunks bring. Dynamically imported chunks come later
+ * The files the page loads at once: every entry chunk, the app's chunk that the page fetches
+ * beside its first module (build/appPreload.ts), the chunks they import statically (to any
+ * depth), and the style sheets those chunks bring. Other dynamically imported chunks come later
  * and do not count.
  */
 export function initialFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
   const js = new Set<string>();
   const css = new Set<string>();
-  const visit = (fileName: string) => {
-    const chunk = bundle[fileName];
-    if (!chunk || chunk.type !== 'chunk' || js.has(fileName)) return;
-    js.add(fileName);
-    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
-    for (const imported of chunk.imports) visit(imported);
-  };
   for (const output of Object.values(bundle)) {
-    if (output.type === 'chunk' && output.isEntry) visit(output.fileName);
+    if (output.type !== 'chunk' || !(output.isEntry || isAppEntry(output))) continue;
+    const graph = staticGraph(bundle, output.fileName);
+    for (const name of graph.js) js.add(name);
+    for (const sheet of graph.css) css.add(sheet);
   }
   return { js: [...js], css: [...css] };
 }

@@ -1,8 +1,10 @@
-// The first paint: the page draws the loading screen before any script runs, the app takes the
-// same screen over without a visible change, and start-up's heavy parts load after that paint.
+// The first paint: the page draws the loading screen before any script runs, its first module
+// has Ionic draw the same header, the app takes the same screen over without a visible change,
+// and start-up's heavy parts load after that paint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, timeline, waitForState, type AppHarness } from './support/harness';
+import { LOOKS } from './support/looks';
 
 let app: AppHarness;
 beforeAll(async () => {
@@ -55,6 +57,27 @@ describe('first paint', () => {
 
       // Ionic's header shadow blends a shade differently; nothing a person could see.
       expect(await largestDifference(page, drawnByPage, drawnByApp)).toBeLessThanOrEqual(3);
+    },
+  );
+
+  it.each(LOOKS.flatMap((look) => [320, 390].map((width) => ({ ...look, width }))))(
+    "the header Ionic draws before the app is evaluated matches the app's, $mode look, $width px wide",
+    async ({ userAgent, width }) => {
+      const options = { viewport: { width, height: 640 }, userAgent };
+      const early = await app.newPage(options);
+      // Only the page's first module runs: the app's own code never arrives.
+      await early.route(/\/assets\/appEntry-[^/]+\.js$/, (route) => route.abort());
+      await early.goto(`${app.appUrl}#/`);
+      await early.waitForSelector('#boot > ion-header.hydrated ion-title.hydrated');
+      const drawnEarly = await early.screenshot();
+
+      const page = await app.newPage(options);
+      await page.goto(`${app.appUrl}#/`);
+      await page.waitForSelector('.ion-page[data-state="olvemar"] ion-toolbar.hydrated');
+      await page.waitForSelector('#boot', { state: 'detached' });
+      // The Android look's header shadow blends a shade differently over the app's screen than
+      // over the page's; nothing a person could see.
+      expect(await largestDifference(page, drawnEarly, await page.screenshot())).toBeLessThanOrEqual(2);
     },
   );
 

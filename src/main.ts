@@ -1,7 +1,13 @@
+// The page's first module. It draws the loading screen's header with Ionic's own elements and
+// only then, after the frame that shows it, evaluates the app (src/appEntry.ts), whose files the
+// page fetches meanwhile (build/appPreload.ts).
 // First: the app's icon element must be defined before any Ionic component.
 import '@/app/icons';
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -11,109 +17,22 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@/styles/app.css';
 
-import App from '@/App.vue';
-import { createApiService } from '@/api/apiService';
-import { Remote } from '@/api/request';
-import { settingsFromEnv } from '@/api/settings';
-import { applyBrowserMode, testPushIdFromEnv } from '@/app/browserMode';
-import { provideAppContext, type AppContext } from '@/app/context';
-import { log } from '@/app/log';
-import {
-  createNavigator,
-  installLaunchGate,
-  provideAppNavigator,
-  provideLaunchRequest,
-} from '@/app/navigation';
-import { createProcessValues } from '@/app/processValues';
-import { createScreenRefresh, provideScreenRefresh } from '@/app/screenRefresh';
-import { installReminderPlan } from '@/app/reminderPlan';
-import { runStartup, startupSettingsFromEnv } from '@/app/startup';
+import { drawBootHeader } from '@/app/bootHeader';
 import { afterFirstScreen } from '@/app/firstScreen';
-import { MEMBER_HOME_ELEMENTS, warmUp } from '@/app/warmUp';
-import { createBlockingOverlay, createLoadingOverlay } from '@/app/uiOverlays';
-import { showOpenElsewhere } from '@/app/uiElsewhere';
-import { createPopups } from '@/app/uiPopups';
-import { testHooks } from '@/app/uiTestHooks';
-import { openBrowserDatabase } from '@/db/browserDatabase';
-import { openCapacitorDatabase } from '@/db/capacitorDatabase';
-import { initDB } from '@/db/schema';
-import { createPlatform, platformSettingsFromEnv } from '@/platform';
-import { createAppRouter, prefetchLaunchScreens } from '@/router';
-import { createObjectService } from '@/services/objectService';
-import { createAppState } from '@/state/appState';
+import { IONIC_CONFIG } from '@/app/ionicConfig';
 
-const env = import.meta.env;
-const values = createProcessValues();
-const state = createAppState();
-const platform = createPlatform({ settings: platformSettingsFromEnv(env), log });
-// Before any screen: a reload on a deep address never passes the loading screen.
-applyBrowserMode(values, platform.device.getInfo().isNative, window.location.href, testPushIdFromEnv(env));
+// What IonicVue's install does; it does it again later, which changes nothing.
+document.documentElement.classList.add('ion-ce');
+initialize(IONIC_CONFIG);
+defineButtons();
+defineHeader();
+defineTitle();
+defineToolbar();
 
-const loading = createLoadingOverlay();
-const blocking = createBlockingOverlay();
-const popups = createPopups();
-const remote = new Remote({
-  settings: settingsFromEnv(env),
-  log,
-  onBlockingStart: () => blocking.start(),
-  onBlockingEnd: () => blocking.end(),
-});
-const api = createApiService({ remote, values });
-const objects = createObjectService({ values, state, api, log });
-
-const router = createAppRouter();
-const launch = installLaunchGate(router);
-const nav = createNavigator(router, log);
-
-const ctx: AppContext = { values, state, remote, nav, popups, loading, log, platform, api, objects };
-const screenRefresh = createScreenRefresh();
-// The reminders before booked classes follow the member's bookings from here on.
-installReminderPlan({ state, objects, platform, navigator: nav, log });
-
-const app = createApp(App)
-  // Going back is by the screens' back buttons and the hardware back button only; the
-  // hardware button is on in a desktop browser too, so browser mode behaves alike.
-  .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
-  .use(router);
-app.config.errorHandler = (error, _instance, info) => log.error(`screen error (${info})`, error);
-provideAppContext(app, ctx);
-provideAppNavigator(app, nav);
-provideLaunchRequest(app, launch);
-provideScreenRefresh(app, screenRefresh);
-
-// What the end-to-end tests drive directly.
-testHooks({ nav, popups, loading, blocking });
-
-// The first screen is entered at once. Start-up (with the database engine and the map loader)
-// runs beside it once that screen is painted, and the screens it can lead to are fetched then.
-void router.isReady().then(() => app.mount('#app'));
-const startUp = () =>
-  runStartup({
-    platform,
-    appState: state,
-    process: values,
-    navigator: nav,
-    refreshScreens: () => screenRefresh.refresh(),
-    database: {
-      openDevice: (name) => openCapacitorDatabase(name),
-      openBrowser: (name) =>
-        openBrowserDatabase(name, log, () => showOpenElsewhere(document, () => window.location.reload())),
-      initDB: (db) => initDB(db, log),
-    },
-    settings: startupSettingsFromEnv(env),
-    log,
-  }).then(
-    // Start-up puts its own hooks on the same object; keep ours beside them.
-    () => testHooks(),
-    (error: unknown) => log.error('start-up failed', error),
-  );
-
-afterFirstScreen(() => {
-  void startUp();
-  // The member home's Ionic elements are drawn once, hidden, while the database opens.
-  void prefetchLaunchScreens().then(() => warmUp(MEMBER_HOME_ELEMENTS));
-});
-// The app's loading screen now covers the one the page drew before any script ran. Left in
-// place, that one would show through the first change of screen; removed before the app has
-// drawn, the page would flash white, so its limit is a long one.
-afterFirstScreen(() => document.getElementById('boot')?.remove(), { limitMs: 10000 });
+const startApp = () =>
+  void import('./appEntry').catch((error: unknown) => console.error('the app could not be loaded', error));
+const boot = document.getElementById('boot');
+if (boot) {
+  drawBootHeader(boot, 'olvemar');
+  afterFirstScreen(startApp, { toolbar: '#boot ion-toolbar' });
+} else startApp();

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { afterFirstScreen } from './firstScreen';
 
 /** A screen with a header toolbar whose first render ends when `render()` is called. */
-function addScreen(): { render: () => void } {
+function addScreen(at: { id?: string; className?: string } = { className: 'ion-page' }): {
+  render: () => void;
+} {
   let render = () => {};
-  const page = document.createElement('div');
-  page.className = 'ion-page';
+  const page = Object.assign(document.createElement('div'), at);
   const toolbar = Object.assign(document.createElement('ion-toolbar'), {
     componentOnReady: () => new Promise<void>((resolve) => (render = resolve)),
   });
@@ -56,6 +57,22 @@ describe('afterFirstScreen', () => {
 
     addScreen().render();
     await settle(100);
+    expect(work).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for the toolbar it is given, not for another screen', async () => {
+    const work = vi.fn();
+    afterFirstScreen(work, { toolbar: '#boot ion-toolbar' });
+    const other = addScreen();
+    await settle();
+    other.render();
+    await settle();
+    expect(work).not.toHaveBeenCalled();
+
+    const boot = addScreen({ id: 'boot' });
+    await settle();
+    boot.render();
+    await settle();
     expect(work).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,8 @@ export interface FirstScreenOptions {
   doc?: Document;
   /** Runs `work` at the latest this long after the call, drawn or not. */
   limitMs?: number;
+  /** The toolbar that stands for the screen; by default that of the app's own first screen. */
+  toolbar?: string;
 }
 
 /**
@@ -27,7 +29,7 @@ export function afterFirstScreen(work: () => void, options: FirstScreenOptions =
   const limit = win.setTimeout(run, options.limitMs ?? 1000);
   const observer = new win.MutationObserver(() => void watch());
   const watch = (): boolean => {
-    const toolbar = doc.querySelector<IonicElement>('.ion-page ion-toolbar');
+    const toolbar = doc.querySelector<IonicElement>(options.toolbar ?? '.ion-page ion-toolbar');
     if (!toolbar) return false;
     observer.disconnect();
     (toolbar.componentOnReady?.() ?? Promise.resolve()).then(afterPaint, afterPaint);
