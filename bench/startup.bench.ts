@@ -6,7 +6,11 @@
  *  - the static first paint (Chromium's first-contentful-paint: the loading screen `index.html`
  *    draws before any script) against the yardstick's, as the median of each round's ratio;
  *  - the first screen drawn by Ionic (its header's toolbar rendered), to the end of that frame,
- *    against the yardstick's screen the same way;
+ *    against the yardstick's screen the same way. For the app that is the first of: the loading
+ *    screen's header that its first module has Ionic's elements render into the page's own
+ *    loading screen (`#boot`), before Vue and the rest of the app are evaluated, in the app's
+ *    look; or the loading screen the app draws with Vue (`.ion-page[data-state="olvemar"]`),
+ *    which is also reported on its own;
  *  - `dbReady` → the end of the frame that shows the member home's card (barcode and lines);
  *  - every byte fetched before that frame, by kind, as transferred and as gzip of the built file;
  *  - the blocking time before that frame as Lighthouse counts it (each long task's time beyond
@@ -51,6 +55,8 @@ interface Marks {
   fcp?: number;
   /** End of the frame in which the first screen's Ionic header showed. */
   screen?: number;
+  /** The same for the first screen Vue draws (the app's loading screen, the yardstick's screen). */
+  ownScreen?: number;
   /** The schema was issued, in the same turn as `dbReady` (its first migration note). */
   dbReady?: number;
   /** End of the frame that showed the member home's card with its lines. */
@@ -81,13 +87,20 @@ function watchMarks(): void {
     channel.port2.postMessage(0);
   };
   let screenSeen = false;
+  let ownSeen = false;
   const look = () => {
-    if (!screenSeen) {
-      const first = document.querySelector('.ion-page[data-state="olvemar"], .ion-page[data-state="empty"]');
-      if (first?.querySelector('ion-toolbar.hydrated')) {
-        screenSeen = true;
-        endOfFrame((at) => (marks.screen = at));
+    if (!ownSeen) {
+      const own = document.querySelector('.ion-page[data-state="olvemar"], .ion-page[data-state="empty"]');
+      if (own?.querySelector('ion-toolbar.hydrated')) {
+        ownSeen = true;
+        endOfFrame((at) => (marks.ownScreen = at));
       }
+    }
+    // The page's own loading screen with the header Ionic has rendered into it, once it shows.
+    const early = !screenSeen && document.querySelector('#boot > ion-header.hydrated ion-toolbar.hydrated');
+    if (!screenSeen && (ownSeen || (early && getComputedStyle(early).visibility === 'visible'))) {
+      screenSeen = true;
+      endOfFrame((at) => (marks.screen = at));
     }
     const home = document.querySelector('.ion-page[data-state="client"]');
     if (home?.querySelector('.cardshow .barcode.code128 .b') && home.querySelector('.cardline-address'))
@@ -152,7 +165,9 @@ async function cold(subject: Subject): Promise<void> {
   subject.marks.push(
     await readMarks(
       subject.page,
-      subject === yardstick ? ['fcp', 'screen'] : ['fcp', 'screen', 'dbReady', 'card'],
+      subject === yardstick
+        ? ['fcp', 'screen', 'ownScreen']
+        : ['fcp', 'screen', 'ownScreen', 'dbReady', 'card'],
     ),
   );
 }
@@ -268,6 +283,15 @@ afterAll(async () => {
             2,
           ),
         ],
+        [`${app.name}: its loading screen drawn by Vue, end of frame`, show(pick(ms, (m) => m.ownScreen))],
+        [
+          `${app.name}: its loading screen drawn by Vue / yardstick's (per round)`,
+          show(
+            pick(ms, (m) => m.ownScreen).map((v, i) => v / ys[i]!.screen!),
+            '',
+            2,
+          ),
+        ],
         [`${app.name}: navigation → dbReady (holds the 2000 ms wait)`, show(pick(ms, (m) => m.dbReady))],
         [`${app.name}: dbReady → end of the card's frame`, show(pick(ms, (m) => m.card! - m.dbReady!))],
         [`${app.name}: blocking time before the card (Σ long tasks − 50 ms)`, show(pick(ms, blocking))],
@@ -282,6 +306,7 @@ afterAll(async () => {
         const now = apps[0]!.marks;
         const pairs: [string, (m: Marks) => number][] = [
           ['first Ionic screen', (m) => m.screen!],
+          ['loading screen drawn by Vue', (m) => m.ownScreen!],
           ['dbReady → card', (m) => m.card! - m.dbReady!],
           ['blocking time before the card', blocking],
         ];
