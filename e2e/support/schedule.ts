@@ -3,9 +3,30 @@ import type { Locator, Page } from 'playwright-core';
 import { screen } from './faults';
 import { waitForState } from './harness';
 
+/**
+ * Settles once the day strip has not scrolled for three frames. The screen centres its active day
+ * in a task after the frame that shows a new day or week; a tap before then found the day's button
+ * out of the strip, and the driver's scrolling to reach it scrolled the whole screen as well.
+ */
+const stripSettled = (schedule: Locator): Promise<void> =>
+  schedule.locator('.schedule-days').evaluate(
+    (box) =>
+      new Promise<void>((resolve) => {
+        let last = box.scrollLeft;
+        let still = 0;
+        const look = () => {
+          if (box.scrollLeft !== last) [last, still] = [box.scrollLeft, 0];
+          else if (++still >= 3) return resolve();
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+
 /** Taps a day of the week shown (0 for Monday) and waits until that day is shown, fetched or not. */
 export async function chooseDay(schedule: Locator, index: number): Promise<void> {
   const day = schedule.locator('.schedule-day').nth(index);
+  await stripSettled(schedule);
   await day.click();
   await expect.poll(() => day.getAttribute('aria-pressed')).toBe('true');
   await expect
