@@ -54,7 +54,7 @@ describe('news', () => {
     expect(await item.locator('.news-item-main').count()).toBe(1);
     expect(await item.locator('.news-item-further').count()).toBe(2);
 
-    await item.locator('ion-tab-button[data-tab="client"]').click();
+    await page.locator('ion-tab-button[data-tab="client"]').click();
     await waitForState(page, 'client');
     await expect.poll(() => unread(page).textContent()).toBe('3');
     expect(pageErrors(page)).toEqual([]);
@@ -76,7 +76,7 @@ describe('news', () => {
     await waitForState(page, 'new');
     const item = page.locator('.ion-page[data-state="new"]');
     await expect.poll(() => item.locator('.news-item-push').textContent()).toBe('Текст <b>как есть</b>');
-    await item.locator('ion-tab-button[data-tab="client"]').click();
+    await page.locator('ion-tab-button[data-tab="client"]').click();
     await waitForState(page, 'client');
     // Items 1 to 4 are unread; item 900 was read.
     await expect.poll(() => unread(page).textContent()).toBe('4');
@@ -136,7 +136,7 @@ describe('news', () => {
 
     // The news list's refresh stores the item; the kept item screen, shown again, finds it.
     app.services.faults.clear();
-    await item.locator('ion-tab-button[data-tab="client"]').click();
+    await page.locator('ion-tab-button[data-tab="client"]').click();
     await waitForState(page, 'client');
     await home(page).getByRole('button', { name: 'Новости' }).click();
     await waitForState(page, 'news');

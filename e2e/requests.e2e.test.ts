@@ -70,7 +70,7 @@ describe('member requests', () => {
 
   it('sends the question as typed with the telephone of the record', async () => {
     const page = await member();
-    await screen(page, 'client').locator('ion-tab-button[data-tab="clientcallback"]').click();
+    await page.locator('ion-tab-button[data-tab="clientcallback"]').click();
     await waitForState(page, 'clientcallback');
     const question = 'Бассейн & сауна = #1 + 2?';
     await screen(page, 'clientcallback').getByPlaceholder('Напишите Ваш вопрос здесь...').fill(question);

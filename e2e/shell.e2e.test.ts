@@ -171,6 +171,55 @@ describe('kept and rebuilt screens', () => {
     await page.close();
   });
 
+  it('leaves the kept screens in the page out of every query, tap, focus and the tab bar', async () => {
+    const page = await memberLaunch('/client/callbackty');
+    await waitForState(page, 'clientcallbackty');
+    await markScreen(page, 'left here');
+    // The bar stays the one element through every kind of step, never taken down and built again.
+    const markBar = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>('ion-tab-bar');
+        const same = bar?.dataset.mark === 'one';
+        if (bar) bar.dataset.mark = 'one';
+        return same;
+      });
+    expect(await markBar()).toBe(false);
+    await visit(page, 'schedule');
+    expect(await markBar()).toBe(true);
+    await visit(page, 'clientclubs');
+    expect(await markBar()).toBe(true);
+    const seen = await page.evaluate(() => {
+      const left = [...document.querySelectorAll<HTMLElement>('.screen-kept button, .screen-kept a[href]')];
+      for (const element of left) element.focus();
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return {
+        pages: [...document.querySelectorAll<HTMLElement>('.ion-page[data-state]')].map(
+          (el) => el.dataset.state,
+        ),
+        left: [...document.querySelectorAll<HTMLElement>('.screen-kept')]
+          .map((el) => el.dataset.state)
+          .sort(),
+        bars: document.querySelectorAll('ion-tab-bar').length,
+        hit: hit?.closest<HTMLElement>('.screen')?.dataset.state,
+        noneFocused: left.length > 0 && !left.includes(document.activeElement as HTMLElement),
+      };
+    });
+    expect(seen).toEqual({
+      pages: ['clientclubs'],
+      left: ['clientcallbackty', 'olvemar', 'schedule'],
+      bars: 1,
+      hit: 'clientclubs',
+      noneFocused: true,
+    });
+    // The left screens' "Назад" is no button to a reader of the page.
+    expect(await page.getByRole('button', { name: 'Назад' }).count()).toBe(0);
+    await visit(page, 'clientcallbackty');
+    expect(await screenMark(page)).toBe('left here');
+    expect(await markBar()).toBe(true);
+    expect(await page.locator('ion-tab-button.tab-selected').getAttribute('data-tab')).toBe('clientcallback');
+    await page.close();
+  });
+
   it('keeps one screen per address', async () => {
     const page = await memberLaunch('/client/news/5');
     await waitForState(page, 'new');
@@ -241,18 +290,20 @@ describe('member tab bar', () => {
     await waitForState(page, 'clientcallbackty');
     const selected = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('.screen-outlet > .ion-page ion-tab-button.tab-selected')].map(
-          (button) => button.getAttribute('data-tab'),
+        // The app's one bar, under the screens.
+        [...document.querySelectorAll('ion-tab-button.tab-selected')].map((button) =>
+          button.getAttribute('data-tab'),
         ),
       );
-    await page.waitForSelector('.screen-outlet > .ion-page ion-tab-button.tab-selected');
+    await page.waitForSelector('ion-tab-button.tab-selected');
     expect(await selected()).toEqual(['clientcallback']);
 
-    await page.locator('.screen-outlet > .ion-page ion-tab-button[data-tab="schedule"]').click();
+    await page.locator('ion-tab-button[data-tab="schedule"]').click();
     await waitForState(page, 'schedule');
     expect(page.url()).toMatch(/#\/client\/schedule$/);
-    await page.waitForSelector('.screen-outlet > .ion-page ion-tab-button[data-tab="schedule"].tab-selected');
-    const day = await page.locator('.screen-outlet > .ion-page .tab-day').textContent();
+    await page.waitForSelector('ion-tab-button[data-tab="schedule"].tab-selected');
+    expect(await selected()).toEqual(['schedule']);
+    const day = await page.locator('.tab-day').textContent();
     expect(Number(day)).toBe(await page.evaluate(() => new Date().getDate()));
     await page.close();
   });
@@ -261,7 +312,7 @@ describe('member tab bar', () => {
   it.each(['md', 'ios'])("lines up every tab's icon and label in the %s mode", async (mode) => {
     const page = await memberLaunch('/client/callbackty', `?ionic:mode=${mode}`);
     await waitForState(page, 'clientcallbackty');
-    const bar = page.locator('.screen-outlet > .ion-page ion-tab-bar');
+    const bar = page.locator('ion-tab-bar');
     await bar.locator(`ion-tab-button.${mode}`).first().waitFor();
     const boxes = await bar.evaluate((el) =>
       [...el.querySelectorAll('ion-tab-button')].map((button) => {

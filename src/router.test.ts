@@ -253,12 +253,11 @@ describe('kept screens', () => {
 
     screens.clear('/client/news/6');
     expect(screens.keys()).toEqual(['/client/news/6']);
-    expect(screens.exclude.value).toHaveLength(2);
     expect(screens.kept('/client/news/6', A)).toBe(second);
-    // A dropped address is built anew under a wrapper the cache has not excluded.
+    // A dropped address is built anew.
     const again = screens.kept('/client/news/5', A);
-    expect(again).not.toBe(first);
-    expect(screens.exclude.value).not.toContain((again as { name?: string }).name);
+    expect(again.id).not.toBe(first.id);
+    expect(screens.held()).toEqual([second, again]);
   });
 
   it('keeps the class card once per class', async () => {

@@ -3,9 +3,7 @@ import {
   getCurrentInstance,
   h,
   inject,
-  onActivated,
   onBeforeUnmount,
-  onDeactivated,
   onMounted,
   ref,
   shallowRef,
@@ -25,13 +23,8 @@ import {
 import type { Direction, LaunchAddress, LaunchRequest, Navigator } from '@/app/ports';
 import type { Logger } from '@/app/log';
 import { noteScreenBuilt, TEST_HOOKS } from '@/app/uiTestHooks';
-import {
-  contentScroller,
-  restoreScrollPositions,
-  restoreWhenTall,
-  scrollPositions,
-  type ScrollPosition,
-} from '@/app/keptScroll';
+import { contentScroller, restoreWhenTall } from '@/app/keptScroll';
+import { provideScreenShowing, ScreenShowing } from '@/app/screenShowing';
 
 /** The key under which a navigation's own parameters ride in the history entry. */
 const NAV_PARAMS = 'navParams';
@@ -77,31 +70,6 @@ export function navParamsOf(router: Router, route: RouteLocationNormalizedLoaded
 export function screenKey(router: Router, route: RouteLocationNormalizedLoaded): string {
   if (!route.meta.navParams) return route.fullPath;
   return `${route.fullPath}#${JSON.stringify(navParamsOf(router, route))}`;
-}
-
-/**
- * A kept screen notes its scroll positions whenever a navigation leaves it (the guard is on only
- * while it is shown) and puts them back when it is shown again.
- */
-function keepScrollPositions(): void {
-  const router = useRouter();
-  const instance = getCurrentInstance();
-  let positions: ScrollPosition[] = [];
-  let stop: (() => void) | undefined;
-  const end = () => {
-    stop?.();
-    stop = undefined;
-  };
-  onActivated(() => {
-    restoreScrollPositions(positions);
-    positions = [];
-    stop ??= router.beforeEach(() => {
-      const root: unknown = instance?.proxy?.$el;
-      if (root instanceof Element) positions = scrollPositions(root);
-    });
-  });
-  onDeactivated(end);
-  onBeforeUnmount(end);
 }
 
 /** Whether the navigation under way is a step through the history (back or forward), per router. */
@@ -164,67 +132,89 @@ function scrollBackOnReturn(): void {
 
 /**
  * A screen inside the outlet, wrapped so that every build is counted: `data-state` and (but in
- * a release) `data-built` land on the screen's root element.
+ * a release) `data-built` land on the screen's root element. A kept screen gets its showing.
  */
 function countedScreen(name: string, screen: Component, kept: boolean): Component {
   return defineComponent({
     name,
     inheritAttrs: false,
-    setup(_props, { attrs }) {
+    props: { showing: { type: ScreenShowing, default: undefined }, shown: Boolean },
+    setup(props, { attrs }) {
       const route = useRoute();
       const state = typeof route.name === 'string' ? route.name : '';
       const built = noteScreenBuilt(state);
       const marks = TEST_HOOKS ? { 'data-state': state, 'data-built': built } : { 'data-state': state };
-      if (kept) keepScrollPositions();
+      if (kept && props.showing) provideScreenShowing(props.showing, () => props.shown);
       else scrollBackOnReturn();
       return () => h(screen, { ...attrs, ...marks });
     },
   });
 }
 
+/** A kept screen held by the outlet. */
+export interface KeptScreen {
+  /** The vnode key: a new one for every build under the same address. */
+  readonly id: number;
+  readonly key: string;
+  readonly screen: Component;
+  readonly wrapper: Component;
+  readonly showing: ScreenShowing;
+}
+
+/** How many kept screens the outlet holds; the one shown longest ago goes first. */
+export const KEPT_MAX = 20;
+
 /**
- * The screens behind the outlet. Each kept address gets a wrapper component with a name
- * of its own, so that `<keep-alive :exclude>` can drop single entries: dropping all kept
- * screens excludes every wrapper but the one being shown, which stays as it is (the screen
- * that asked for the drop must not be rebuilt under its own feet).
+ * The screens behind the outlet. Kept screens stay in the page in the order they were first
+ * built (a screen moved in the page is restyled and laid out anew), the one shown longest ago
+ * dropped past `KEPT_MAX`. Dropping all kept screens leaves the one being shown as it is (the
+ * screen that asked for the drop must not be rebuilt under its own feet).
  */
 export class ScreenCache {
-  /** Wrapper names to drop from the cache; a new array on every drop. */
-  readonly exclude = shallowRef<string[]>([]);
-  private readonly keptScreens = new Map<string, { screen: Component; wrapper: Component; name: string }>();
-  private readonly rebuiltScreens = new WeakMap<Component, Component>();
+  /** Changes whenever screens are dropped, so that the outlet renders without them. */
+  readonly version = shallowRef(0);
+  /** By address, the one shown longest ago first. */
+  private readonly keptScreens = new Map<string, KeptScreen>();
+  private readonly wrappers = new WeakMap<Component, { kept?: Component; rebuilt?: Component }>();
   private serial = 0;
 
-  /** The component to render for a kept screen under `key`. */
-  kept(key: string, screen: Component): Component {
-    const known = this.keptScreens.get(key);
-    if (known && known.screen === screen) return known.wrapper;
-    if (known) this.exclude.value = [known.name];
-    const name = `kept-${++this.serial}`;
-    const wrapper = countedScreen(name, screen, true);
-    this.keptScreens.set(key, { screen, wrapper, name });
-    return wrapper;
+  private wrapperOf(screen: Component, kept: boolean): Component {
+    let known = this.wrappers.get(screen);
+    if (!known) this.wrappers.set(screen, (known = {}));
+    const which = kept ? 'kept' : 'rebuilt';
+    return (known[which] ??= countedScreen(`screen-${++this.serial}`, screen, kept));
+  }
+
+  /** The kept screen under `key`, built now if it is not held; it becomes the one shown last. */
+  kept(key: string, screen: Component): KeptScreen {
+    let entry = this.keptScreens.get(key);
+    this.keptScreens.delete(key);
+    if (!entry || entry.screen !== screen) {
+      const wrapper = this.wrapperOf(screen, true);
+      entry = { id: ++this.serial, key, screen, wrapper, showing: new ScreenShowing() };
+    }
+    this.keptScreens.set(key, entry);
+    for (const oldest of this.keptScreens.keys()) {
+      if (this.keptScreens.size <= KEPT_MAX) break;
+      this.keptScreens.delete(oldest);
+    }
+    return entry;
+  }
+
+  /** The kept screens held, in the order they stay in the page. */
+  held(): KeptScreen[] {
+    return [...this.keptScreens.values()].sort((a, b) => a.id - b.id);
   }
 
   /** The component to render for a screen built on every visit. */
   rebuilt(screen: Component): Component {
-    let wrapper = this.rebuiltScreens.get(screen);
-    if (!wrapper) {
-      wrapper = countedScreen(`screen-${++this.serial}`, screen, false);
-      this.rebuiltScreens.set(screen, wrapper);
-    }
-    return wrapper;
+    return this.wrapperOf(screen, false);
   }
 
   /** Drops every kept screen except the one under `currentKey`. */
   clear(currentKey?: string): void {
-    const dropped: string[] = [];
-    for (const [key, entry] of this.keptScreens) {
-      if (key === currentKey) continue;
-      dropped.push(entry.name);
-      this.keptScreens.delete(key);
-    }
-    this.exclude.value = dropped;
+    for (const key of [...this.keptScreens.keys()]) if (key !== currentKey) this.keptScreens.delete(key);
+    this.version.value++;
   }
 
   /** Addresses of the kept screens held at the moment. */

@@ -3,15 +3,8 @@
  * its data again. The navigation that the message started may lead to the very screen shown
  * (the same news item, the news list), which is then neither built nor shown again.
  */
-import {
-  inject,
-  onActivated,
-  onBeforeUnmount,
-  onDeactivated,
-  onMounted,
-  type App,
-  type InjectionKey,
-} from 'vue';
+import { inject, onBeforeUnmount, onMounted, type App, type InjectionKey } from 'vue';
+import { onScreenShowing } from '@/app/screenShowing';
 
 export interface ScreenRefresh {
   /** Tells every screen being shown to look at its data again. */
@@ -51,9 +44,8 @@ export function onScreensRefreshed(listener: () => void): void {
     stop?.();
     stop = undefined;
   };
-  // A kept screen is activated when shown again and deactivated when left; a rebuilt one only mounts.
+  // A kept screen is shown again and hidden when left; a rebuilt one only mounts.
   onMounted(start);
-  onActivated(start);
-  onDeactivated(end);
+  onScreenShowing({ shown: start, hidden: end });
   onBeforeUnmount(end);
 }

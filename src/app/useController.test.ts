@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 /* eslint-disable vue/one-component-per-file -- the test's two screens and their outlet, a few lines each */
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h, KeepAlive, nextTick, ref, type Component } from 'vue';
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { mount } from '@vue/test-utils';
 import { useController, type ControllerOptions, type ScreenController } from './useController';
 
@@ -23,56 +23,18 @@ function screen(journal: string[], name: string, kept = true, options?: Controll
   });
 }
 
-/** Two screens behind an outlet: kept in a cache, or built on every visit. */
-function outlet(journal: string[], cached: boolean) {
-  const screens = { first: screen(journal, 'first', cached), second: screen(journal, 'second', cached) };
-  const current = ref<'first' | 'second' | 'none'>('first');
-  const exclude = ref<string[]>([]);
-  const wrapper = mount(
-    defineComponent({
-      setup() {
-        return () => {
-          const shown = current.value === 'none' ? undefined : h(screens[current.value]);
-          return cached ? h(KeepAlive, { exclude: exclude.value }, shown ? [shown] : []) : shown;
-        };
-      },
-    }),
-  );
-  return { wrapper, current, exclude };
+/** Two screens built on every visit, one shown at a time (kept screens: ScreenOutlet.test.ts). */
+function outlet(journal: string[]) {
+  const screens = { first: screen(journal, 'first', false), second: screen(journal, 'second', false) };
+  const current = ref<'first' | 'second'>('first');
+  mount(defineComponent({ setup: () => () => h(screens[current.value]) }));
+  return { current };
 }
 
 describe('useController', () => {
-  it('starts a kept screen once, tells it each showing and hiding, and ends it when the cache drops it', async () => {
-    const journal: string[] = [];
-    const { wrapper, current, exclude } = outlet(journal, true);
-    expect(journal).toEqual(['first.start', 'first.shown']);
-    current.value = 'second';
-    await nextTick();
-    current.value = 'first';
-    await nextTick();
-    // The next screen is set up before the one it replaces goes back into the cache.
-    expect(journal).toEqual([
-      'first.start',
-      'first.shown',
-      'second.start',
-      'first.hidden',
-      'second.shown',
-      'second.hidden',
-      'first.shown',
-    ]);
-    journal.length = 0;
-    exclude.value = ['second'];
-    await nextTick();
-    expect(journal).toEqual(['second.dispose']);
-    journal.length = 0;
-    wrapper.unmount();
-    // Vue deactivates the shown screen after its unmount has begun: an ended controller hears no more.
-    expect(journal).toEqual(['first.dispose']);
-  });
-
   it('ends a screen built on every visit when it goes, and starts the next one anew', async () => {
     const journal: string[] = [];
-    const { current } = outlet(journal, false);
+    const { current } = outlet(journal);
     current.value = 'second';
     await nextTick();
     current.value = 'first';

@@ -2,8 +2,9 @@
  * The one way a screen runs its controller: built and started when the screen is set up, told
  * when a kept screen is shown and hidden, ended when the screen goes for good.
  */
-import { onActivated, onBeforeUnmount, onDeactivated } from 'vue';
+import { onBeforeUnmount } from 'vue';
 import { afterNextPaint } from '@/app/firstScreen';
+import { onScreenShowing } from '@/app/screenShowing';
 
 /** What a screen's controller offers its screen's lifecycle. */
 export interface ScreenController {
@@ -35,12 +36,14 @@ export function useController<C extends ScreenController>(
       if (!ended) void ctrl.start();
     });
   else void ctrl.start();
-  // Only screens inside the screen cache are activated and deactivated; an ended one is neither.
-  onActivated(() => {
-    if (!ended) ctrl.shown?.();
-  });
-  onDeactivated(() => {
-    if (!ended) ctrl.hidden?.();
+  // Only kept screens are shown and hidden; an ended one is neither.
+  onScreenShowing({
+    shown: () => {
+      if (!ended) ctrl.shown?.();
+    },
+    hidden: () => {
+      if (!ended) ctrl.hidden?.();
+    },
   });
   onBeforeUnmount(() => {
     ended = true;

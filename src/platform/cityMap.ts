@@ -102,8 +102,9 @@ export function frameMapLoader(win: Window, loaderUrl: string): MapLoaderPlugin 
 }
 
 /**
- * One map's frame and every step drawn into it. The frame is loaded anew whenever its screen is
- * put back into the page (the screen cache moves it out and in), so each "ready" gets them all.
+ * One map's frame and every step drawn into it. The frame is loaded anew whenever it is put back
+ * into the page (its map area takes it out while its kept screen is hidden), so each "ready" gets
+ * them all.
  */
 class FramedMap {
   private readonly steps: DrawStep[] = [];
