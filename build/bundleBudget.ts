@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Plugin, Rolldown } from 'vite';
-import { isAppEntry, staticGraph } from './appPreload';
+import { isAppEntry, staticGraph } from './appPreload.ts';
 
 type OutputBundle = Rolldown.OutputBundle;
 
