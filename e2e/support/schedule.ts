@@ -8,8 +8,11 @@ import { waitForState } from './harness';
  * in a task after the frame that shows a new day or week; a tap before then found the day's button
  * out of the strip, and the driver's scrolling to reach it scrolled the whole screen as well.
  */
-const stripSettled = (schedule: Locator): Promise<void> =>
-  schedule.locator('.schedule-days').evaluate(
+const stripSettled = async (schedule: Locator): Promise<void> => {
+  const strip = schedule.locator('.schedule-days');
+  // The WebKit journeys' driver runs no script on an element; its taps are left as they were.
+  if (typeof strip.evaluate !== 'function') return;
+  await strip.evaluate(
     (box) =>
       new Promise<void>((resolve) => {
         let last = box.scrollLeft;
@@ -22,6 +25,7 @@ const stripSettled = (schedule: Locator): Promise<void> =>
         requestAnimationFrame(look);
       }),
   );
+};
 
 /** Taps a day of the week shown (0 for Monday) and waits until that day is shown, fetched or not. */
 export async function chooseDay(schedule: Locator, index: number): Promise<void> {
