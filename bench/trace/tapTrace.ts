@@ -7,7 +7,8 @@
  * `npx tsx bench/trace/tapTrace.ts [dist folder]`: the app is built there, unminified so that the
  * functions keep their names, unless the folder holds a build already (a scratch folder when none
  * is given). `TAP_ROUNDS` sets how many times each tap is taken (3), `TAP_ONLY=tabs|calc` takes
- * one kind only, `TAP_TOTALS` how many functions the total-time list shows (45). The trace files
+ * one kind only, `TAP_TOTALS` how many functions the total-time list shows (45), `TAP_SAMPLER` the JS sampler's
+ * interval in µs (100; 0 leaves it off: at 100 µs it makes the script's tasks several times longer). The trace files
  * stay in the system's temporary folder (Chromium's DevTools open them).
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -116,6 +117,7 @@ function analyse(label: string, events: TraceEvent[], profile: Profile, from: st
       `  task @${ms(task.ts - t0)} ${ms(task.dur!)} ms: ${top.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`,
     );
   }
+  if (profile.samples.length === 0) return;
   // The sampler: self and total time per function inside the window.
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
@@ -152,8 +154,12 @@ function analyse(label: string, events: TraceEvent[], profile: Profile, from: st
 async function traced(page: Page, cdp: CDPSession, label: string, act: () => Promise<void>, from = 'click') {
   const file = join(tmpdir(), `tap-trace-${label.replace(/\W+/g, '-')}.json`);
   await page.waitForTimeout(1500);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  const interval = Number(process.env.TAP_SAMPLER ?? 100);
+  const sampled = interval > 0;
+  if (sampled) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval });
+  }
   await page
     .context()
     .browser()!
@@ -167,10 +173,12 @@ async function traced(page: Page, cdp: CDPSession, label: string, act: () => Pro
         'v8',
       ],
     });
-  await cdp.send('Profiler.start');
+  if (sampled) await cdp.send('Profiler.start');
   await act();
   await page.waitForTimeout(700);
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+  const { profile } = sampled
+    ? ((await cdp.send('Profiler.stop')) as { profile: Profile })
+    : { profile: { nodes: [], startTime: 0, samples: [], timeDeltas: [] } };
   await page.context().browser()!.stopTracing();
   const events = (JSON.parse(readFileSync(file, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   analyse(label, events, profile, from);
