@@ -3,7 +3,7 @@
  * walked through the wizard (`calculator`); an option that ends its branch opens the result.
  * The screen is kept, so choices and marks survive a trip to the result and back.
  */
-import { reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { test_connect } from '@/api/accounting';
 import { omapi_calc } from '@/api/webApi';
@@ -32,6 +32,16 @@ export interface CalcView {
   blocks: CalcBlock[];
   /** Keys of the blocks faded in. */
   visible: number[];
+}
+
+/** What a step block draws of the step; a read follows its own block only. */
+export interface CalcBlockState {
+  /** Faded in. */
+  readonly visible: boolean;
+  /** One of the blocks of the current step. */
+  readonly active: boolean;
+  /** The position of the chosen option; -1 for none. */
+  readonly chosen: number;
 }
 
 export interface CalcDeps {
@@ -71,7 +81,8 @@ export class CalcCtrl {
     void test_connect(ctx.remote, ctx.state);
     ctx.loading.hide();
     if (!(await request)) return;
-    const blocks = readCalculatorData(this.view.calc);
+    // Read-only once loaded: kept out of the reactive proxies.
+    const blocks = markRaw(readCalculatorData(this.view.calc));
     this.calculator.load(blocks);
     this.view.blocks = blocks;
     // No block is drawn, so no signal will come: show the empty step area now.
@@ -98,6 +109,27 @@ export class CalcCtrl {
 
   tapOption(blockKey: number, position: number): void {
     this.calculator.tapOption(blockKey, position);
+  }
+
+  /**
+   * One block's state. Each part is worked out on its own, so a step that changes the visible
+   * list, the current blocks or a choice redraws only the blocks whose part changed.
+   */
+  blockState(key: number): CalcBlockState {
+    const visible = computed(() => this.view.visible.includes(key));
+    const active = computed(() => this.calculator.shown.includes(key));
+    const chosen = computed(() => this.calculator.chosenPosition(key));
+    return {
+      get visible() {
+        return visible.value;
+      },
+      get active() {
+        return active.value;
+      },
+      get chosen() {
+        return chosen.value;
+      },
+    };
   }
 
   /** Picture addresses lie under the chain's web site. */
