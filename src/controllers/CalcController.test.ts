@@ -21,7 +21,8 @@ const world = () => createWorld({ settings: standInSettings(services.url) });
 
 /** The wizard screen with its price tree drawn and its first step faded in. */
 async function openCalc(w: World, row?: IndexRow): Promise<CalcCtrl> {
-  const ctrl = new CalcCtrl({ ctx: w.ctx, timers: w.timers });
+  const afterFrame = (work: () => void) => void w.timers.setTimeout(work, 16);
+  const ctrl = new CalcCtrl({ ctx: w.ctx, timers: w.timers, afterFrame });
   ctrl.attachIndexRow(row);
   await ctrl.start();
   ctrl.blocksDrawn();
@@ -124,7 +125,7 @@ describe('CalcCtrl: the price tree', () => {
     }
   });
 
-  it('fades the shown block out at once and the next in 299 ms later; the row scrolls by its step', async () => {
+  it('fades the shown block out at once and the next in 299 ms later; the row scrolls by its step after the frame', async () => {
     const w = await world();
     const scrolled: number[] = [];
     let measured = 0;
@@ -135,7 +136,10 @@ describe('CalcCtrl: the price tree', () => {
     const ctrl = await openCalc(w, row);
     choose(ctrl, 'olvemar Самоцветная');
     expect(ctrl.view.visible).toEqual([]);
-    await w.timers.advance(FADE_IN_DELAY_MS);
+    expect(scrolled).toEqual([0]);
+    await w.timers.advance(16);
+    expect(scrolled).toEqual([0, 120]);
+    await w.timers.advance(FADE_IN_DELAY_MS - 16);
     expect(ctrl.view.visible).toEqual(ctrl.calculator.shown);
     choose(ctrl, 'Индивидуальное');
     // A tap during the wait shows only the block it leads to.

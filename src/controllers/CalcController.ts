@@ -8,6 +8,7 @@ import type { AppContext } from '@/app/context';
 import { test_connect } from '@/api/accounting';
 import { omapi_calc } from '@/api/webApi';
 import { CalcWizard, readCalculatorData, type CalcBlock } from '@/domain/calculator';
+import { afterPaintOrTask } from '@/app/firstScreen';
 import { createOrdercard } from './cardOrder';
 import { realTimers, type TimerHandle, type Timers } from './support';
 import { setCalcResult } from '@/state/prospect';
@@ -47,6 +48,8 @@ export interface CalcBlockState {
 export interface CalcDeps {
   ctx: Pick<AppContext, 'state' | 'remote' | 'nav' | 'popups' | 'loading' | 'log'>;
   timers?: Timers;
+  /** Runs work after the next frame has been painted (by default in a task after it). */
+  afterFrame?: (work: () => void) => void;
 }
 
 export class CalcCtrl {
@@ -151,7 +154,11 @@ export class CalcCtrl {
     }, FADE_IN_DELAY_MS);
     const row = this.indexRow;
     if (!row) return;
-    this.scrollStep ??= row.measureScrollStep();
-    row.scrollTo(step === 1 ? 0 : this.scrollStep * (step - 1));
+    // Scrolling lays the page out at once; after the frame that shows the tap, that layout is
+    // already done, where in the tap it would be done twice, before and after the redraw.
+    (this.deps.afterFrame ?? afterPaintOrTask)(() => {
+      this.scrollStep ??= row.measureScrollStep();
+      row.scrollTo(step === 1 ? 0 : this.scrollStep * (step - 1));
+    });
   }
 }
