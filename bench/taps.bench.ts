@@ -72,16 +72,37 @@ const goTo = (page: Page, state: string, params: Record<string, unknown>) =>
     [state, params] as const,
   );
 
-// In the calculator's page: when the fade-in timer's task begins (the calculator's only 299 ms timer).
+// In the calculator's page: when the fade-in timer's task begins (the calculator's only 299 ms
+// timer) and, from that task on, the end of the first animation frame in which the check armed
+// with `__fade.arm` holds (looked at on every frame, as the tap's own check is).
 function watchFadeTimer(): void {
   const plain = window.setTimeout.bind(window);
-  const marks = { fadeAt: -1 };
+  let armed: (() => boolean) | undefined;
+  const marks = {
+    fadeAt: -1,
+    shownAt: -1,
+    arm(source: string) {
+      armed = new Function(`return (${source})();`) as () => boolean;
+      marks.fadeAt = -1;
+      marks.shownAt = -1;
+    },
+  };
   (window as unknown as { __fade: typeof marks }).__fade = marks;
   window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
     if (delay !== 299 || typeof handler !== 'function') return plain(handler, delay, ...rest);
     return plain(() => {
-      marks.fadeAt = performance.now();
+      const check = armed;
+      armed = undefined;
+      if (check) marks.fadeAt = performance.now();
       (handler as () => void)();
+      if (!check) return;
+      const look = () => {
+        if (!check()) return requestAnimationFrame(look);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (marks.shownAt = performance.now());
+        channel.port2.postMessage(0);
+      };
+      requestAnimationFrame(look);
     }, delay);
   }) as typeof window.setTimeout;
 }
@@ -207,26 +228,19 @@ async function tabRound(subject: Subject): Promise<void> {
 async function calcStep(subject: Subject): Promise<void> {
   const { calc } = subject;
   const fadedOut = `() => document.querySelector('.calc-step.active .calc-step-number')?.textContent === '2'`;
+  const shown = `() => document.querySelector('.calc-block[data-step="2"]')?.style.display !== 'none'`;
+  type Fade = { __fade: { fadeAt: number; shownAt: number; arm(s: string): void } };
+  await calc.evaluate((source) => (window as unknown as Fade).__fade.arm(source), shown);
   const tapped = await timedTap(calc, '.calc-block[data-step="1"] .calc-option', fadedOut, 400);
-  const shownAt = await calc.evaluate(
-    () =>
-      new Promise<number>((done) => {
-        const look = () => {
-          const block = document.querySelector<HTMLElement>('.calc-block[data-step="2"]');
-          if (block && block.style.display !== 'none')
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => done(performance.now());
-              channel.port2.postMessage(0);
-            });
-          else setTimeout(look, 20);
-        };
-        look();
-      }),
-  );
-  const fadeAt = await calc.evaluate(
-    () => (window as unknown as { __fade: { fadeAt: number } }).__fade.fadeAt,
-  );
+  // Polled by interval, as the tap's end is: a poll on every frame would add work to the frames measured.
+  await calc.waitForFunction(() => (window as unknown as Fade).__fade.shownAt >= 0, undefined, {
+    polling: 50,
+    timeout: 30000,
+  });
+  const { fadeAt, shownAt } = await calc.evaluate(() => {
+    const { fadeAt, shownAt } = (window as unknown as Fade).__fade;
+    return { fadeAt, shownAt };
+  });
   note(`${subject.name}: calculator step, tap → block fades out`, tapped);
   note(`${subject.name}: calculator step, fade-in timer → next block`, shownAt - fadeAt);
   note(`${subject.name}: calculator step, own work (both)`, tapped + shownAt - fadeAt);
