@@ -9,7 +9,8 @@
  *  - a calculator step: the tap on an option to the frame that fades the block out, and the
  *    fade-in timer's own task to the frame that shows the next block (the 299 ms between them
  *    is the calculator's rule and is not counted).
- * With `BENCH_BEFORE=<revision>` that revision's app is tapped in the same rounds.
+ * With `BENCH_BEFORE=<revision>` that revision's app is tapped in the same rounds;
+ * `BENCH_TAPS=day,tabs,calc` picks the kinds of taps (all by default; the reference swap always).
  * Figures: median [quartiles] n.
  */
 import { afterAll, beforeAll, bench, describe } from 'vitest';
@@ -34,6 +35,7 @@ import { watchLoad } from './support/machine';
 import { pairRatios, report, show } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const TAPS = new Set((process.env.BENCH_TAPS ?? 'day,tabs,calc').split(','));
 const CLUBS = ['01', '03', '11'];
 const CONTEXT = { timezoneId: 'Asia/Yekaterinburg', reducedMotion: 'reduce' } as const;
 /** Time left to a screen's own work after it is shown, before the next tap. */
@@ -259,10 +261,10 @@ describe('taps', () => {
       for (let round = 0; round < ROUNDS; round++) {
         const order = rotation([...subjects.map((s) => s as Subject | undefined), undefined], round);
         for (const subject of order)
-          if (subject) await daySwitch(subject, round);
-          else await referenceSwap(round);
-        for (const subject of rotation(subjects, round)) await tabRound(subject);
-        for (const subject of rotation(subjects, round)) await calcStep(subject);
+          if (!subject) await referenceSwap(round);
+          else if (TAPS.has('day')) await daySwitch(subject, round);
+        if (TAPS.has('tabs')) for (const subject of rotation(subjects, round)) await tabRound(subject);
+        if (TAPS.has('calc')) for (const subject of rotation(subjects, round)) await calcStep(subject);
       }
       for (const subject of subjects) console.log(`${subject.name}: screens built`, await subject.built());
     },
