@@ -30,6 +30,16 @@ async function openCalculator(page: Page): Promise<void> {
   await wizard(page).locator('.calc-block.active').waitFor();
 }
 
+/** The steps of the blocks laid out (a block faded out leaves the page's layout at its fade's end). */
+const laidOut = (page: Page) =>
+  wizard(page)
+    .locator('.calc-block')
+    .evaluateAll((blocks) =>
+      blocks
+        .filter((block) => getComputedStyle(block).display !== 'none')
+        .map((b) => (b as HTMLElement).dataset.step),
+    );
+
 async function resultShown(page: Page) {
   await waitForState(page, 'calcresult');
   const screen = result(page);
@@ -129,9 +139,12 @@ describe('calculator journey', () => {
     expect(await scrolled()).toEqual(before);
     await page.screenshot({ path: 'test-results/screens/320x568/calc-back.png' });
 
-    // Another club drops the later choices; the footer's order sends the new club alone.
+    // Another club drops the later choices; the footer's order sends the new club alone. The
+    // blocks faded before fade again, each to its end.
     await wizard(page).locator('.calc-step').first().click();
+    await expect.poll(() => laidOut(page)).toEqual(['1']);
     await choose(page, 'olvemar Самоцветная');
+    await expect.poll(() => laidOut(page)).toEqual(['2']);
     await expect
       .poll(() => wizard(page).locator('.calc-step-label').allTextContents())
       .toEqual(['olvemar Самоцветная (ул. Самоцветная, 14)', '', '', '']);
