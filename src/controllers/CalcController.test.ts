@@ -151,6 +151,32 @@ describe('CalcCtrl: the price tree', () => {
     expect(measured).toBe(1);
   });
 
+  it("each block's state follows the steps: faded in, current, its choice", async () => {
+    const w = await world();
+    const ctrl = await openCalc(w);
+    const [clubs] = ctrl.calculator.shown;
+    const club = ctrl.blockState(clubs);
+    const state = (key: number) => ({ ...ctrl.blockState(key) });
+    expect(state(clubs)).toEqual({ visible: true, active: true, chosen: -1 });
+    choose(ctrl, 'olvemar Кедровый Бор');
+    const [memberships] = ctrl.calculator.shown;
+    const position = ctrl.calculator.blocks
+      .find((b) => b.key === clubs)!
+      .content.findIndex((o) => o.caption.startsWith('olvemar Кедровый Бор'));
+    expect(state(clubs)).toEqual({ visible: false, active: false, chosen: position });
+    expect(state(memberships)).toEqual({ visible: false, active: true, chosen: -1 });
+    await w.timers.advance(FADE_IN_DELAY_MS);
+    expect(state(memberships)).toEqual({ visible: true, active: true, chosen: -1 });
+    // Back to the clubs: the choice stands; a state asked for earlier follows too.
+    ctrl.tapIndex(1);
+    await w.timers.advance(FADE_IN_DELAY_MS);
+    expect({ ...club }).toEqual({ visible: true, active: true, chosen: position });
+    expect(state(memberships)).toEqual({ visible: false, active: false, chosen: -1 });
+    // Another club's memberships block was never current.
+    const other = ctrl.calculator.blocks.find((b) => b.index === 2 && b.key !== memberships)!;
+    expect(state(other.key)).toEqual({ visible: false, active: false, chosen: -1 });
+  });
+
   it.each([
     ['status 500', { status: 500 }],
     ['a body that is no JSON', { body: '<html>down</html>' }],
