@@ -337,9 +337,7 @@ export class ClientScheduleController {
   /** The member's booking of the class, which the row shows in place of the icon or reason. */
   booking(entry: ClassEntry): BookingRecord | undefined {
     const { state } = this.deps.ctx;
-    // Looked through without the reactive wrappers (asked for every row of a day): a new listing
-    // replaces `bookings` whole, and reading it here is what the rows follow.
-    return bookingOfClass({ bookings: toRaw(state.bookings) }, storedCard(state.user), entry);
+    return bookingOfClass(state, storedCard(state.user), entry);
   }
 
   /** A class row: the class card, with the class handed over whole. */
