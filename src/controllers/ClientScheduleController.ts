@@ -329,9 +329,9 @@ export class ClientScheduleController {
     return this.decision(entry).reason;
   }
 
-  /** The icon and, without it, the reason: both from one pass of the checks (`start`: the start read already). */
-  decision(entry: ClassEntry, start?: number): EnrolDecision {
-    return enrolDecision(entry, this.deps.ctx.state.card, this.view.now, start);
+  /** The icon and, without it, the reason: both from one pass of the checks. */
+  decision(entry: ClassEntry): EnrolDecision {
+    return enrolDecision(entry, this.deps.ctx.state.card, this.view.now);
   }
 
   /** The member's booking of the class, which the row shows in place of the icon or reason. */

@@ -22,14 +22,13 @@ export function iconRefusal(
   entry: IconEntry,
   card: Pick<CardRecord, 'timeend'> | null | undefined,
   nowMs: number,
-  /** The class's start, when the caller has read it already. */
-  start = parseClubTime(entry.timebeg).getTime(),
 ): IconCheck | undefined {
   if (entry.bookingavailable === false || entry.bookingavailable === 'false') return 'notBookable';
   const opens =
     entry.bookingavailableafter === NO_DATE ? undefined : parseClubTime(entry.bookingavailableafter);
   if (!card) return 'noCard';
   const cardEnd = parseClubTime(card.timeend).getTime();
+  const start = parseClubTime(entry.timebeg).getTime();
   if (cardEnd < nowMs) return 'cardEnded';
   if (cardEnd < start) return 'cardEndsBefore';
   if (start < nowMs) return 'started';
@@ -73,12 +72,10 @@ export function enrolDecision(
   entry: IconEntry,
   card: Pick<CardRecord, 'timeend'> | null | undefined,
   nowMs: number,
-  /** The class's start, when the caller has read it already. */
-  start = parseClubTime(entry.timebeg).getTime(),
 ): EnrolDecision {
-  const refusal = iconRefusal(entry, card, nowMs, start);
+  const refusal = iconRefusal(entry, card, nowMs);
   if (refusal === undefined) return { icon: true };
-  if (refusal === 'noCard' || Number.isNaN(start)) return { icon: false };
+  if (refusal === 'noCard' || Number.isNaN(parseClubTime(entry.timebeg).getTime())) return { icon: false };
   const reason = reasonFor(refusal, entry);
   return reason === undefined ? { icon: false } : { icon: false, reason };
 }

@@ -208,12 +208,8 @@ export const ALL_ROOMS = 'Все залы';
 export const ALL_ROOMS_VALUE = 'olvemar:all-rooms';
 
 /** Whether a class has started by `nowMs`; a start that cannot be read has not. */
-export function hasStarted(
-  timebeg: unknown,
-  nowMs: number,
-  /** The start, when the caller has read it already. */
-  start = parseClubTime(timebeg).getTime(),
-): boolean {
+export function hasStarted(timebeg: unknown, nowMs: number): boolean {
+  const start = parseClubTime(timebeg).getTime();
   return Number.isFinite(start) && start <= nowMs;
 }
 
@@ -221,12 +217,9 @@ export function hasStarted(
  * What a row tells beside the coach, from what the timetable answer carries: the class's
  * length ("55 мин") when it has an end after its start, and the free places when it has them.
  */
-export function classFacts(
-  entry: Partial<Pick<ClassEntry, 'timebeg' | 'timeend' | 'free'>>,
-  /** The start, when the caller has read it already. */
-  start = parseClubTime(entry.timebeg).getTime(),
-): string[] {
+export function classFacts(entry: Partial<Pick<ClassEntry, 'timebeg' | 'timeend' | 'free'>>): string[] {
   const facts: string[] = [];
+  const start = parseClubTime(entry.timebeg).getTime();
   const end = entry.timeend === NO_DATE ? Number.NaN : parseClubTime(entry.timeend).getTime();
   const minutes = Math.round((end - start) / 60000);
   // Longer than a day is no class length but a wrong end.

@@ -3,7 +3,6 @@
  * offers, worked out in one pass when the day, the minute, the card or the bookings change, so
  * that the list binds plain values and a day switch only compares them.
  */
-import { parseClubTime } from '@/domain/dates';
 import type { EnrolDecision } from '@/domain/enrolIcon';
 import { classFacts, classId, hasStarted, type ListedClass } from '@/domain/scheduleDay';
 
@@ -35,18 +34,16 @@ export interface RowInput {
   allRooms: boolean;
   /** Whether the member has booked the class. */
   booked: (entry: ListedClass) => boolean;
-  /** The enrol icon and its reason for a class the member has not booked, given its start. */
-  decision: (entry: ListedClass, start: number) => EnrolDecision;
+  /** The enrol icon and its reason for a class the member has not booked. */
+  decision: (entry: ListedClass) => EnrolDecision;
 }
 
 export function scheduleRows(classes: readonly ListedClass[], input: RowInput): ScheduleRow[] {
   return classes.map((entry) => {
-    // Read once for the checks that compare it.
-    const start = parseClubTime(entry.timebeg).getTime();
     const booked = input.booked(entry);
-    const decision: EnrolDecision = booked ? { icon: false } : input.decision(entry, start);
+    const decision: EnrolDecision = booked ? { icon: false } : input.decision(entry);
     const reason = decision.reason ?? '';
-    const past = hasStarted(entry.timebeg, input.nowMs, start);
+    const past = hasStarted(entry.timebeg, input.nowMs);
     return {
       entry,
       id: classId(entry),
@@ -55,7 +52,7 @@ export function scheduleRows(classes: readonly ListedClass[], input: RowInput): 
       rowClass: `schedule-class${booked ? ' booked' : ''}${past ? ' past' : ''}`,
       openClass: `schedule-class-open${reason !== '' || booked ? ' has-reason' : ''}`,
       showRoom: input.allRooms,
-      facts: classFacts(entry, start).join(' · '),
+      facts: classFacts(entry).join(' · '),
       booked,
       reason,
       icon: decision.icon,
