@@ -25,6 +25,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServices, type RunningServices } from '../server/index';
+import { benchClock } from './support/clock';
 import {
   buildApp,
   buildReference,
@@ -190,7 +191,7 @@ beforeAll(async () => {
     buildReference('empty'),
     before ? buildRevision(before) : Promise.resolve(undefined),
   ]);
-  services = await startServices({ port: 0 });
+  services = await startServices({ port: 0, clock: benchClock });
   browser = await launchChromium();
   apps.push(await appSubject('app', appDist));
   if (beforeDist) apps.push(await appSubject(`before (${before})`, beforeDist));

@@ -16,6 +16,7 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startServices, type RunningServices } from '../server/index';
+import { benchClock } from './support/clock';
 import {
   buildApp,
   buildReference,
@@ -37,7 +38,7 @@ import { pairRatios, report, show } from './support/stats';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const TAPS = new Set((process.env.BENCH_TAPS ?? 'day,tabs,calc').split(','));
 const CLUBS = ['01', '03', '11'];
-const CONTEXT = { timezoneId: 'Asia/Yekaterinburg', reducedMotion: 'reduce' } as const;
+const CONTEXT = { reducedMotion: 'reduce' } as const;
 /** Time left to a screen's own work after it is shown, before the next tap. */
 const SCREEN_SETTLE_MS = 1500;
 
@@ -151,7 +152,7 @@ beforeAll(async () => {
     buildReference('swap'),
     before ? buildRevision(before) : Promise.resolve(undefined),
   ]);
-  services = await startServices({ port: 0 });
+  services = await startServices({ port: 0, clock: benchClock });
   browser = await launchChromium();
   subjects.push(await appSubject('app', await serve(appDist, services.url)));
   if (beforeDist)

@@ -28,6 +28,7 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../../e2e/support/harness';
 import { chromiumPath } from '../../scripts/chromium';
+import { BENCH_TIME_ZONE, pageClockScript } from './clock';
 import { PROXIED_PATHS } from '../../server/settings';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -134,14 +135,23 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
-/** A page of its own context; `init` runs in the page before any of its scripts. */
+/**
+ * A page of its own context, in the clubs' zone and on the benchmarks' clock; `init` runs in the
+ * page before any of its scripts.
+ */
 export async function newPage(
   browser: Browser,
   init: (() => void)[],
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', ...options });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'ru-RU',
+    timezoneId: BENCH_TIME_ZONE,
+    ...options,
+  });
   const page = await context.newPage();
+  await page.addInitScript(pageClockScript());
   for (const script of init) await page.addInitScript(script);
   return page;
 }

@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServices } from '../../server/index';
+import { benchClock } from '../support/clock';
 import {
   buildApp,
   buildReference,
@@ -26,7 +27,7 @@ import type { TraceEvent } from '../support/traceEvent';
 const kind = process.argv[2] ?? 'app';
 const given = process.argv[3];
 
-const services = await startServices({ port: 0 });
+const services = await startServices({ port: 0, clock: benchClock });
 const browser = await launchChromium();
 try {
   const app = kind === 'app' || kind === 'prospect';

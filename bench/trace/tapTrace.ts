@@ -17,6 +17,7 @@ import { join } from 'node:path';
 import { build, loadConfigFromFile } from 'vite';
 import type { CDPSession, Page } from 'playwright-core';
 import { startServices } from '../../server/index';
+import { benchClock } from '../support/clock';
 import {
   closeAll,
   launchChromium,
@@ -194,7 +195,7 @@ async function tap(page: Page, selector: string, check: string): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-const services = await startServices({ port: 0 });
+const services = await startServices({ port: 0, clock: benchClock });
 const browser = await launchChromium();
 try {
   const given = process.argv[2];
@@ -219,7 +220,7 @@ try {
     });
   }
   const url = await serve(dist, services.url);
-  const context = { timezoneId: 'Asia/Yekaterinburg', reducedMotion: 'reduce' } as const;
+  const context = { reducedMotion: 'reduce' } as const;
   const weekAnswers: Record<string, number> = {};
   const page = await newPage(browser, [names, marks], context);
   await page.route(/\/om\/hs\/data\/sheduleadv/, (route) => denseAnswer(route, weekAnswers));
