@@ -23,7 +23,7 @@ import {
 import type { Direction, LaunchAddress, LaunchRequest, Navigator } from '@/app/ports';
 import type { Logger } from '@/app/log';
 import { noteScreenBuilt, TEST_HOOKS } from '@/app/uiTestHooks';
-import { contentScroller, restoreWhenTall } from '@/app/keptScroll';
+import { contentScroller, restoreWhenTall } from '@/app/scrollReturn';
 import { provideScreenShowing, ScreenShowing } from '@/app/screenShowing';
 
 /** The key under which a navigation's own parameters ride in the history entry. */
